@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+
+import { installPlatform } from './src/app/installPlatform';
+import { VaroApp } from './src/app/VaroApp';
+
+installPlatform();
+registerRootComponent(VaroApp);

@@ -1,0 +1,25 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { BRAND_NAVY, BRAND_ORANGE, css } from './brand';
+import { VaroAppIcon } from './BrandViews';
+
+/** Shown while the gate starts; navy in both themes. */
+export function Splash() {
+  return (
+    <View style={styles.page} testID="splash">
+      <VaroAppIcon size={96} />
+      <ActivityIndicator size={24} color={css(BRAND_ORANGE)} style={styles.progress} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: css(BRAND_NAVY),
+  },
+  progress: { marginTop: 28 },
+});

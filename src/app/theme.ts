@@ -1,0 +1,154 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { BRAND_NAVY, BRAND_ORANGE, LIGHT_BLUE, css } from './brand';
+
+export type Brightness = 'light' | 'dark';
+
+/** Values of the brand theme that Paper's colour roles do not carry. */
+export interface VaroThemeExtras {
+  screenBackground: string;
+  topBar: { background: string; foreground: string };
+  textField: {
+    fill: string;
+    border: string;
+    focusedBorder: string;
+    focusedBorderWidth: number;
+    prefixIcon: string;
+    radius: number;
+  };
+  filledButton: {
+    background: string;
+    foreground: string;
+    minHeight: number;
+    radius: number;
+    fontSize: number;
+    fontWeight: '700';
+  };
+  outlinedButton: { minHeight: number; radius: number };
+  navigationBar: { background: string; indicator: string };
+  card: { background: string; radius: number; marginBottom: number };
+}
+
+export type VaroTheme = MD3Theme & { varo: VaroThemeExtras };
+
+const WHITE = 0xffffffff;
+
+const OVERRIDES = {
+  light: {
+    primary: BRAND_NAVY,
+    surface: WHITE,
+    screenBackground: 0xfff6f8fb,
+    topBarForeground: BRAND_NAVY,
+    textFieldFill: WHITE,
+    textFieldBorder: 0xffd8e2ee,
+    prefixIcon: BRAND_NAVY,
+    filledBackground: BRAND_NAVY,
+    filledForeground: WHITE,
+    navigationIndicator: 0xffffe8dc,
+  },
+  dark: {
+    primary: LIGHT_BLUE,
+    surface: 0xff121b29,
+    screenBackground: 0xff0b121d,
+    topBarForeground: WHITE,
+    textFieldFill: 0xff172234,
+    textFieldBorder: 0xff233247,
+    prefixIcon: LIGHT_BLUE,
+    filledBackground: LIGHT_BLUE,
+    filledForeground: 0xff0b121d,
+    navigationIndicator: 0xff3a2418,
+  },
+} as const;
+
+const themes: Partial<Record<Brightness, VaroTheme>> = {};
+
+/** The brand theme for a brightness: an MD3 tonal scheme from the navy seed with brand overrides. */
+export function varoTheme(brightness: Brightness): VaroTheme {
+  // Built from constants, so one instance per brightness serves every rebuild.
+  return (themes[brightness] ??= buildTheme(brightness));
+}
+
+function buildTheme(brightness: Brightness): VaroTheme {
+  const dark = brightness === 'dark';
+  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_NAVY), dark, 0);
+  const role = (color: DynamicColor) => css(color.getArgb(scheme));
+  const o = OVERRIDES[brightness];
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const M = MaterialDynamicColors;
+  const surface = css(o.surface);
+
+  return {
+    ...base,
+    dark,
+    roundness: 4,
+    colors: {
+      ...base.colors,
+      primary: css(o.primary),
+      onPrimary: role(M.onPrimary),
+      primaryContainer: role(M.primaryContainer),
+      onPrimaryContainer: role(M.onPrimaryContainer),
+      secondary: css(BRAND_ORANGE),
+      onSecondary: role(M.onSecondary),
+      secondaryContainer: role(M.secondaryContainer),
+      onSecondaryContainer: role(M.onSecondaryContainer),
+      tertiary: role(M.tertiary),
+      onTertiary: role(M.onTertiary),
+      tertiaryContainer: role(M.tertiaryContainer),
+      onTertiaryContainer: role(M.onTertiaryContainer),
+      error: role(M.error),
+      onError: role(M.onError),
+      errorContainer: role(M.errorContainer),
+      onErrorContainer: role(M.onErrorContainer),
+      background: css(o.screenBackground),
+      onBackground: role(M.onBackground),
+      surface,
+      onSurface: role(M.onSurface),
+      surfaceVariant: role(M.surfaceVariant),
+      onSurfaceVariant: role(M.onSurfaceVariant),
+      outline: role(M.outline),
+      outlineVariant: role(M.outlineVariant),
+      inverseSurface: role(M.inverseSurface),
+      inverseOnSurface: role(M.inverseOnSurface),
+      inversePrimary: role(M.inversePrimary),
+      shadow: role(M.shadow),
+      scrim: role(M.scrim),
+      elevation: {
+        level0: 'transparent',
+        level1: role(M.surfaceContainerLow),
+        level2: role(M.surfaceContainer),
+        level3: role(M.surfaceContainerHigh),
+        level4: role(M.surfaceContainerHigh),
+        level5: role(M.surfaceContainerHighest),
+      },
+    },
+    varo: {
+      screenBackground: css(o.screenBackground),
+      topBar: { background: surface, foreground: css(o.topBarForeground) },
+      textField: {
+        fill: css(o.textFieldFill),
+        border: css(o.textFieldBorder),
+        focusedBorder: css(BRAND_ORANGE),
+        focusedBorderWidth: 1.6,
+        prefixIcon: css(o.prefixIcon),
+        radius: 14,
+      },
+      filledButton: {
+        background: css(o.filledBackground),
+        foreground: css(o.filledForeground),
+        minHeight: 52,
+        radius: 14,
+        fontSize: 16,
+        fontWeight: '700',
+      },
+      outlinedButton: { minHeight: 48, radius: 14 },
+      navigationBar: { background: surface, indicator: css(o.navigationIndicator) },
+      card: { background: surface, radius: 16, marginBottom: 10 },
+    },
+  };
+}

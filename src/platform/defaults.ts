@@ -1,0 +1,27 @@
+/**
+ * The production adapters, loaded on first use so that plain-TypeScript units (and their Node
+ * tests) never pull a native module in at import time.
+ */
+import { FetchHttpClient, type HttpClient } from './http';
+import type { KeyValueStore } from './keyValueStore';
+import { MethodChannel } from './methodChannel';
+
+let store: KeyValueStore | undefined;
+
+export function defaultKeyValueStore(): KeyValueStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  store ??= (require('./secureKeyValueStore') as typeof import('./secureKeyValueStore'))
+    .secureKeyValueStore;
+  return store;
+}
+
+/** A new client each time: each owner closes its own. */
+export function defaultHttpClient(): HttpClient {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { platformFetch } = require('./platformFetch') as typeof import('./platformFetch');
+  return new FetchHttpClient(platformFetch);
+}
+
+export function channel(name: string): MethodChannel {
+  return new MethodChannel(name);
+}

@@ -1,0 +1,176 @@
+/** The HTTP seam: one request, one response, failures as one error type with a kind. */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  followRedirects?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  header(name: string): string | null;
+  /** The body, read separately so that callers can time the answer and its body apart. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Ends pending exchanges; later sends fail. */
+  close(): void;
+}
+
+export type TransportErrorKind = 'timeout' | 'tls' | 'connection' | 'aborted' | 'other';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/**
+ * Platform error texts and codes, first match wins. OkHttp (via expo/fetch) reports Java exception
+ * names in the message; Node's fetch puts a system or TLS code on the error's cause.
+ */
+const KIND_PATTERNS: readonly (readonly [RegExp, TransportErrorKind])[] = [
+  [/AbortError|aborted/i, 'aborted'],
+  [
+    /SocketTimeoutException|ETIMEDOUT|UND_ERR_(CONNECT|HEADERS|BODY)_TIMEOUT|timed? ?out/i,
+    'timeout',
+  ],
+  [
+    /SSLHandshakeException|SSLPeerUnverifiedException|SSLException|CertPathValidatorException|CertificateException|trust anchor|certificate|self[- ]signed|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_GET_ISSUER_CERT|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|CERT_HAS_EXPIRED|ERR_TLS_CERT_ALTNAME_INVALID|ERR_SSL_|EPROTO|\bssl\b|\btls\b/i,
+    'tls',
+  ],
+  [
+    /UnknownHostException|ConnectException|NoRouteToHostException|Unable to resolve host|Failed to connect|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|EPIPE|UND_ERR_SOCKET|other side closed|Network request failed|socket hang up/i,
+    'connection',
+  ],
+];
+
+/** Maps whatever a platform's fetch threw to a transport error kind. */
+export function classifyTransportError(error: unknown): TransportErrorKind {
+  for (const text of describe(error)) {
+    for (const [pattern, kind] of KIND_PATTERNS) {
+      if (pattern.test(text)) return kind;
+    }
+  }
+  return 'other';
+}
+
+/** The error's name, code and message, then the same of its causes. */
+function describe(error: unknown): string[] {
+  const texts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current != null; depth++) {
+    if (typeof current === 'object') {
+      const { name, code, message } = current as {
+        name?: unknown;
+        code?: unknown;
+        message?: unknown;
+      };
+      for (const part of [name, code, message]) if (typeof part === 'string') texts.push(part);
+      current = (current as { cause?: unknown }).cause;
+    } else {
+      texts.push(String(current));
+      current = null;
+    }
+  }
+  // Codes are more precise than messages ("fetch failed" says nothing), so try them first.
+  return texts.reverse();
+}
+
+/** The part of the WHATWG fetch that the adapter needs; expo/fetch and Node's fetch both fit. */
+export type FetchFunction = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    redirect: 'follow' | 'manual';
+    signal: AbortSignal;
+  },
+) => Promise<{
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+/** The production adapter over a fetch function. */
+export class FetchHttpClient implements HttpClient {
+  private readonly closing = new AbortController();
+
+  constructor(private readonly fetchFunction: FetchFunction) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closing.signal.aborted) throw new TransportError('aborted', 'client closed');
+    const link = linkSignals(request.signal, this.closing.signal);
+    const { signal } = link;
+    let response: Awaited<ReturnType<FetchFunction>>;
+    try {
+      response = await this.fetchFunction(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        redirect: request.followRedirects === false ? 'manual' : 'follow',
+        signal,
+      });
+    } catch (error) {
+      link.release();
+      throw toTransportError(error, signal);
+    }
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name),
+      bytes: async () => {
+        try {
+          return new Uint8Array(await response.arrayBuffer());
+        } catch (error) {
+          throw toTransportError(error, signal);
+        } finally {
+          link.release();
+        }
+      },
+    };
+  }
+
+  close(): void {
+    this.closing.abort();
+  }
+}
+
+function toTransportError(error: unknown, signal: AbortSignal): TransportError {
+  if (error instanceof TransportError) return error;
+  const kind = signal.aborted ? 'aborted' : classifyTransportError(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransportError(kind, message);
+}
+
+/**
+ * One signal that aborts with either the caller's or the client's; `release` detaches it so that
+ * a long-lived client does not collect a listener per exchange.
+ */
+function linkSignals(
+  own: AbortSignal | undefined,
+  client: AbortSignal,
+): { signal: AbortSignal; release(): void } {
+  if (!own) return { signal: client, release: () => {} };
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  if (own.aborted || client.aborted) abort();
+  own.addEventListener('abort', abort);
+  client.addEventListener('abort', abort);
+  return {
+    signal: controller.signal,
+    release() {
+      own.removeEventListener('abort', abort);
+      client.removeEventListener('abort', abort);
+    },
+  };
+}

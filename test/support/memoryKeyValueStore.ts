@@ -1,0 +1,49 @@
+import type { KeyValueStore } from '../../src/platform/keyValueStore';
+
+type Fault = 'fail' | 'hang';
+
+/** An in-memory encrypted store that can be told to fail or hang on its next reads or writes. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  readonly writes: { key: string; value: string }[] = [];
+  private readFaults: Fault[] = [];
+  private writeFaults: Fault[] = [];
+  reads = 0;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  failNextReads(count = 1, fault: Fault = 'fail'): this {
+    this.readFaults.push(...Array<Fault>(count).fill(fault));
+    return this;
+  }
+
+  failNextWrites(count = 1, fault: Fault = 'fail'): this {
+    this.writeFaults.push(...Array<Fault>(count).fill(fault));
+    return this;
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.reads++;
+    await this.fault(this.readFaults.shift());
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.fault(this.writeFaults.shift());
+    this.writes.push({ key, value });
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.fault(this.writeFaults.shift());
+    this.values.delete(key);
+  }
+
+  private fault(fault: Fault | undefined): Promise<void> {
+    if (fault === 'fail') return Promise.reject(new Error('store unavailable'));
+    if (fault === 'hang') return new Promise<void>(() => {});
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,3 @@
+import { setDefaultChannelTransport } from '../../src/platform/methodChannel';
+
+afterEach(() => setDefaultChannelTransport(null));
