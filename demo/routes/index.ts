@@ -1,0 +1,18 @@
+/** Every route of the demo institution; a new feature adds its module here. */
+import { Router } from '../router';
+import { registerAssistantRoutes } from './assistant';
+import { registerAuthRoutes } from './auth';
+import type { RouteDeps } from './helpers';
+import { registerRecordRoutes } from './records';
+import { registerSetupRoutes } from './setup';
+import { registerSocialRoutes } from './social';
+
+export function buildRouter(deps: RouteDeps): Router {
+  const router = new Router();
+  registerSetupRoutes(router, deps);
+  registerAuthRoutes(router, deps);
+  registerSocialRoutes(router, deps);
+  registerRecordRoutes(router, deps);
+  registerAssistantRoutes(router, deps);
+  return router;
+}
