@@ -1,0 +1,18 @@
+import { requestOverhead } from './requestOverhead';
+
+export interface BenchReport {
+  readonly name: string;
+  readonly pass: boolean;
+  /** One line: the measured figure against its budget. */
+  readonly verdict: string;
+  readonly lines: readonly string[];
+  readonly figures: Readonly<Record<string, number>>;
+}
+
+export interface BenchEntry {
+  readonly name: string;
+  readonly description: string;
+  run(): Promise<BenchReport>;
+}
+
+export const entries: readonly BenchEntry[] = [requestOverhead];

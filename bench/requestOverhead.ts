@@ -1,0 +1,161 @@
+/**
+ * What the request pipeline (URL check, headers, time-out, strict decoding, JSON, status rules)
+ * costs on top of the bare HTTP client, on the same GETs against the same local server.
+ */
+import { Bench, type Task } from 'tinybench';
+import { Agent, fetch } from 'undici';
+
+import { startDemoInstitution } from '../demo';
+import { ApiPath } from '../src/api/contract';
+import { NativeSessionStorage } from '../src/api/session';
+import { VaroApi } from '../src/api/VaroApi';
+import { FetchHttpClient, type HttpClient } from '../src/platform/http';
+import type { KeyValueStore } from '../src/platform/keyValueStore';
+import type { BenchEntry, BenchReport } from './entries';
+
+const REQUESTS = 2_000;
+/** Many short paired rounds, so that the machine's drift hits both sides alike. */
+const ROUNDS = 20;
+const BUDGET = 1.1;
+const PATH = ApiPath.openConfig;
+
+const noStore: KeyValueStore = {
+  read: async () => null,
+  write: async () => {},
+  delete: async () => {},
+};
+
+function client(ca: string): { http: HttpClient; agent: Agent } {
+  const agent = new Agent({ connect: { ca } });
+  return {
+    http: new FetchHttpClient((url, init) => fetch(url, { ...init, dispatcher: agent })),
+    agent,
+  };
+}
+
+interface Tally {
+  time: number;
+  count: number;
+  /** Mean latency of each round, in round order. */
+  rounds: number[];
+}
+
+function add(tally: Tally, task: Task): void {
+  const result = task.result;
+  if (result.state !== 'completed') throw new Error(`${task.name} : ${result.state}`);
+  tally.time += result.totalTime;
+  tally.count += result.latency.samplesCount;
+  tally.rounds.push(result.totalTime / result.latency.samplesCount);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+type TaskName = 'bare' | 'pipeline';
+
+/**
+ * The pipeline's own cost per request, over a client that answers at once with the same body:
+ * what remains of the overhead once the network and the adapter are taken away.
+ */
+async function ownCost(body: Uint8Array): Promise<number> {
+  const instant: HttpClient = {
+    send: async () => ({ status: 200, header: () => null, bytes: async () => body }),
+    close: () => {},
+  };
+  const api = new VaroApi(new NativeSessionStorage(noStore), {
+    url: 'https://institution.example/mobile/api',
+    http: instant,
+  });
+  const bench = new Bench({ iterations: 20_000, time: 0, throws: true });
+  bench.add('own', () => api.request('GET', PATH).then(() => undefined));
+  await bench.run();
+  const result = bench.tasks[0].result;
+  if (result.state !== 'completed') throw new Error(`own : ${result.state}`);
+  return result.latency.mean;
+}
+
+const ms = (value: number) => `${(value * 1000).toFixed(1)} µs`;
+
+export const requestOverhead: BenchEntry = {
+  name: 'request-overhead',
+  description: `${REQUESTS} GET "${PATH}" séquentiels, VaroApi.request contre le client HTTP nu`,
+  async run(): Promise<BenchReport> {
+    const demo = await startDemoInstitution();
+    const bare = client(demo.ca);
+    const piped = client(demo.ca);
+    const api = new VaroApi(new NativeSessionStorage(noStore), {
+      url: demo.apiUrl,
+      webUrl: demo.origin,
+      http: piped.http,
+    });
+    const url = `${demo.apiUrl}/${PATH}`;
+    let sample: Uint8Array = new Uint8Array();
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const tasks: Record<TaskName, () => Promise<void>> = {
+      bare: async () => {
+        const response = await bare.http.send({ method: 'GET', url, headers });
+        sample = await response.bytes();
+        if (response.status !== 200) throw new Error(`statut ${response.status}`);
+      },
+      pipeline: async () => {
+        await api.request('GET', PATH);
+      },
+    };
+    const tallies: Record<TaskName, Tally> = {
+      bare: { time: 0, count: 0, rounds: [] },
+      pipeline: { time: 0, count: 0, rounds: [] },
+    };
+    try {
+      // Alternating the order between rounds cancels most of the drift of a long run.
+      for (let round = 0; round < ROUNDS; round++) {
+        const order: TaskName[] = round % 2 === 0 ? ['bare', 'pipeline'] : ['pipeline', 'bare'];
+        const bench = new Bench({
+          iterations: REQUESTS / ROUNDS,
+          time: 0,
+          warmup: round === 0,
+          warmupIterations: 200,
+          throws: true,
+        });
+        for (const name of order) bench.add(name, tasks[name]);
+        await bench.run();
+        for (const [index, task] of bench.tasks.entries()) add(tallies[order[index]], task);
+      }
+    } finally {
+      api.dispose();
+      bare.http.close();
+      await Promise.all([bare.agent.close(), piped.agent.close()]);
+      await demo.stop();
+    }
+
+    const own = await ownCost(sample);
+    const mean = (tally: Tally) => tally.time / tally.count;
+    // Each round pairs the two sides under the same machine load; the median of the per-round
+    // ratios is what the budget is judged on, the pooled means are shown beside it.
+    const ratio = median(tallies.pipeline.rounds.map((time, i) => time / tallies.bare.rounds[i]));
+    const pooled = mean(tallies.pipeline) / mean(tallies.bare);
+    const pass = ratio <= BUDGET;
+    const percent = (value: number) => `${((value - 1) * 100).toFixed(1)} %`;
+    return {
+      name: requestOverhead.name,
+      pass,
+      verdict: `pipeline/nu = ${ratio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)})`,
+      lines: [
+        `client nu  : moyenne ${ms(mean(tallies.bare))} sur ${tallies.bare.count} GET`,
+        `VaroApi    : moyenne ${ms(mean(tallies.pipeline))} sur ${tallies.pipeline.count} GET`,
+        `surcoût    : ${percent(ratio)} (médiane de ${ROUNDS} manches appariées ; moyennes globales : ${percent(pooled)})`,
+        `dont le pipeline seul (client instantané) : ${ms(own)} par requête, ${((own / mean(tallies.bare)) * 100).toFixed(1)} % du client nu`,
+      ],
+      figures: {
+        bareMeanMs: mean(tallies.bare),
+        pipelineMeanMs: mean(tallies.pipeline),
+        ratio,
+        pooledRatio: pooled,
+        ownCostMs: own,
+        budget: BUDGET,
+      },
+    };
+  },
+};

@@ -1,0 +1,90 @@
+import { TransportError, type HttpClient, type HttpResponse } from '../platform/http';
+import { ApiFailure } from './ApiFailure';
+import { NativeSessionStorage } from './session';
+import { StalledClient } from './testing/trackedClient';
+import { VaroApi } from './VaroApi';
+import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
+
+const OFFLINE = 'Connexion indisponible. Vérifiez votre réseau puis réessayez.';
+const UNREADABLE = 'Réponse du serveur illisible.';
+const API = 'https://institution.example/mobile/api';
+
+/** Answers every request with these bytes, whatever charset it claims. */
+function answering(status: number, bytes: number[]): HttpClient {
+  const response: HttpResponse = {
+    status,
+    header: (name) =>
+      name.toLowerCase() === 'content-type' ? 'application/json; charset=iso-8859-1' : null,
+    bytes: async () => Uint8Array.from(bytes),
+  };
+  return { send: async () => response, close: () => {} };
+}
+
+const apiOver = (http: HttpClient) =>
+  new VaroApi(new NativeSessionStorage(new MemoryKeyValueStore()), { url: API, http });
+
+describe('strict UTF-8', () => {
+  const latin1 = [0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]; // {"n":"é"} in Latin-1
+  const utf8 = [...new TextEncoder().encode('{"n":"é"}')];
+  const overlong = [0x22, 0xc0, 0xaf, 0x22]; // "/" encoded on two bytes
+
+  it.each([
+    [200, latin1],
+    [400, latin1],
+    [200, overlong],
+    [500, [0xff]],
+  ])('%d with bytes that are not UTF-8 is unreadable', async (status, bytes) => {
+    const failure = await apiOver(answering(status, bytes))
+      .request('GET', 'projects/')
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiFailure(UNREADABLE));
+    expect((failure as ApiFailure).statusCode).toBeUndefined();
+  });
+
+  it('decodes UTF-8 whatever the declared charset', async () => {
+    expect(await apiOver(answering(200, utf8)).request('GET', 'projects/')).toEqual({ n: 'é' });
+  });
+});
+
+describe('a body cut short', () => {
+  it('is a network failure, not an unreadable answer', async () => {
+    const http: HttpClient = {
+      send: async () => ({
+        status: 200,
+        header: () => null,
+        bytes: () => Promise.reject(new TransportError('connection', 'other side closed')),
+      }),
+      close: () => {},
+    };
+    const failure = await apiOver(http)
+      .request('GET', 'projects/')
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiFailure(OFFLINE));
+  });
+});
+
+describe('whole-exchange time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['auth/refresh/', 'answer', 14_000],
+    ['auth/refresh/', 'body', 14_000],
+    ['auth/refresh', 'answer', 45_000],
+    ['auth/login/', 'answer', 45_000],
+    ['projects/', 'body', 45_000],
+  ] as const)('%s with a stalled %s gives up after %d ms', async (path, stall, limit) => {
+    const http = new StalledClient(stall);
+    const api = apiOver(http);
+    let outcome: unknown = 'pending';
+    api.request('POST', path).catch((error: unknown) => (outcome = error));
+
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new ApiFailure(OFFLINE));
+    expect((outcome as ApiFailure).statusCode).toBeUndefined();
+    // The exchange itself is cancelled, not merely abandoned.
+    expect(http.sent[0].signal?.aborted).toBe(true);
+  });
+});

@@ -1,0 +1,487 @@
+import { defaultHttpClient } from '../platform/defaults';
+import type { HttpClient } from '../platform/http';
+import { log } from '../platform/log';
+import { ApiFailure } from './ApiFailure';
+import { hasUserInfo, parseHttpsAddress, sameOrigin } from './address';
+import { ApiPath, REFRESH_HEADER, SIGN_IN_PATH_PREFIX } from './contract';
+import { copyObject, decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { NativeSessionStorage, SessionRestore } from './session';
+import { delay, withTimeout } from './timing';
+
+const Message = {
+  noApiAddress: 'Adresse API non configurée. Utilisez VARO_API_URL avec une adresse HTTPS.',
+  noWebAddress: 'Configurez VARO_WEB_URL avec l’origine HTTPS de votre plateforme Web.',
+  connection: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
+  unreadable: 'Réponse du serveur illisible.',
+  rejected: 'Session expirée ou identifiants invalides. Reconnectez-vous.',
+  forbidden: 'Votre compte ne permet pas cet accès.',
+  unavailable: 'Le serveur VARO est momentanément indisponible. Réessayez dans un instant.',
+  badPageLink: 'Lien de pagination non autorisé.',
+  expired: 'Session expirée. Reconnectez-vous.',
+  invalidSession: 'Session invalide.',
+} as const;
+
+const REFRESH_TIMEOUT_MS = 14_000;
+const REQUEST_TIMEOUT_MS = 45_000;
+const STORE_TIMEOUT_MS = 6_000;
+const PERSIST_ATTEMPTS = 2;
+const PERSIST_PAUSE_MS = 300;
+const READ_ATTEMPTS = 3;
+const READ_PAUSE_MS = 350;
+const SERVER_TEXT_LIMIT = 200;
+const LOG_PREFIX = 'VARO session : ';
+
+export interface VaroApiOptions {
+  /** API base address; trimmed, validated at the first request. */
+  url?: string;
+  /** Web application address; validated by `webOrigin`. */
+  webUrl?: string;
+  /** Owned by the client and closed by `dispose`; the platform client by default. */
+  http?: HttpClient;
+}
+
+export interface ClientInfo {
+  readonly app: string;
+  readonly platform: 'android';
+  readonly form: string;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** The API and session client of one institution. */
+export class VaroApi {
+  private static app = 'mobile';
+  private static form = 'phone';
+
+  /** The client descriptor sent with sign-in and claim requests. */
+  static get clientInfo(): ClientInfo {
+    return { app: VaroApi.app, platform: 'android', form: VaroApi.form };
+  }
+
+  /** Set once at start-up; later layout changes are deliberately not sent. */
+  static setClientInfo(values: { app: string; form: string }): void {
+    VaroApi.app = values.app;
+    VaroApi.form = values.form;
+  }
+
+  readonly webUrl: string | undefined;
+  readonly storage: NativeSessionStorage;
+  readonly httpClient: HttpClient;
+  readonly apiUrl: string;
+
+  private _refreshToken: string | undefined;
+  private _accessToken: string | undefined;
+  private _user: JsonObject = {};
+  private _workspace: JsonObject = {};
+  private _allowedModules: ReadonlySet<string> = new Set();
+  /**
+   * Changes whenever the session is replaced or dropped, so that an exchange started for one
+   * session never writes its results (or the stored record) over a later sign-out or sign-in.
+   */
+  private generation = 0;
+
+  constructor(storage: NativeSessionStorage, options: VaroApiOptions = {}) {
+    this.storage = storage;
+    this.webUrl = options.webUrl;
+    this.httpClient = options.http ?? defaultHttpClient();
+    this.apiUrl = (options.url ?? '').trim();
+  }
+
+  get refreshToken(): string | undefined {
+    return this._refreshToken;
+  }
+
+  get accessToken(): string | undefined {
+    return this._accessToken;
+  }
+
+  get user(): Readonly<JsonObject> {
+    return this._user;
+  }
+
+  get workspace(): Readonly<JsonObject> {
+    return this._workspace;
+  }
+
+  get allowedModules(): ReadonlySet<string> {
+    return this._allowedModules;
+  }
+
+  /** One exchange with the API; the decoded JSON for any status below 400. */
+  async request(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
+    if (parseHttpsAddress(this.apiUrl) === null) throw new ApiFailure(Message.noApiAddress);
+    const url = `${this.apiUrl.replace(/\/$/, '')}/${path}`;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    // Read now: a renewal finishing while this request is in flight only affects later ones.
+    const token = this._accessToken;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const payload = method === 'GET' ? undefined : JSON.stringify(body ?? {});
+    const timeout = path === ApiPath.refresh ? REFRESH_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      // The time-out covers the body too: a server that answers and then stalls is unreachable.
+      ({ status, bytes } = await withTimeout(timeout, async (signal) => {
+        const response = await this.httpClient.send({
+          method,
+          url,
+          headers,
+          body: payload,
+          signal,
+        });
+        return { status: response.status, bytes: await response.bytes() };
+      }));
+    } catch {
+      throw new ApiFailure(Message.connection);
+    }
+
+    let value: JsonValue;
+    try {
+      value = decodeJson(bytes);
+    } catch {
+      throw new ApiFailure(Message.unreadable);
+    }
+    return interpret(status, path, value);
+  }
+
+  /** Follows a pagination link, but only to an address under the API. */
+  async nextPage(link: string): Promise<JsonValue> {
+    const base = parseHttpsAddress(this.apiUrl);
+    if (base === null) throw new ApiFailure(Message.noApiAddress);
+    let target: URL;
+    try {
+      target = new URL(link, base);
+    } catch {
+      throw new ApiFailure(Message.badPageLink);
+    }
+    const prefix = `${base.pathname.replace(/\/$/, '')}/`;
+    if (!sameOrigin(target, base) || !target.pathname.startsWith(prefix)) {
+      throw new ApiFailure(Message.badPageLink);
+    }
+    return this.request('GET', target.pathname.slice(prefix.length) + target.search);
+  }
+
+  /** The institution's validated web address (path kept; callers use its origin). */
+  get webOrigin(): URL {
+    const text = this.webUrl ?? '';
+    const url = parseHttpsAddress(text);
+    if (url === null || hasUserInfo(text, url)) throw new ApiFailure(Message.noWebAddress);
+    return url;
+  }
+
+  /** Headers that hand the native session to the web application's mobile entry point. */
+  get webSessionHeaders(): Record<string, string> {
+    if (this._accessToken === undefined) throw new ApiFailure(Message.expired);
+    const headers: Record<string, string> = { Authorization: `Bearer ${this._accessToken}` };
+    if (this._refreshToken !== undefined) headers[REFRESH_HEADER] = this._refreshToken;
+    return headers;
+  }
+
+  get displayName(): string {
+    const name = `${text(this._user.first_name)} ${text(this._user.last_name)}`.trim();
+    if (name !== '') return name;
+    const email = text(this._user.email);
+    return email !== '' ? email : 'Mon compte';
+  }
+
+  canViewModule(key: string): boolean {
+    return this._allowedModules.has(key);
+  }
+
+  /** Forgets the tokens and closes the HTTP client; the stored session is left alone. */
+  dispose(): void {
+    this.generation++;
+    this._accessToken = undefined;
+    this._refreshToken = undefined;
+    this.httpClient.close();
+  }
+
+  // Session operations.
+
+  /** Password sign-in; returns the answer, which may ask for a second factor. */
+  async login(email: string, password: string): Promise<JsonObject> {
+    const answer = expectObject(
+      await this.request('POST', ApiPath.login, { email, password, client: clientBody() }),
+    );
+    if (answer.two_factor_required === true) return answer;
+    await this.accept(answer);
+    return answer;
+  }
+
+  /** Second factor: the code sent by e-mail for the challenge of `login`. */
+  async verify(challengeId: string, code: string): Promise<void> {
+    const answer = expectObject(
+      await this.request('POST', ApiPath.verifyTwoFactor, {
+        challenge_id: challengeId,
+        code,
+        client: clientBody(),
+      }),
+    );
+    await this.accept(answer);
+  }
+
+  /** Adopts a token answer obtained elsewhere (external provider sign-in). */
+  async acceptSession(data: JsonObject): Promise<void> {
+    await this.accept(data);
+  }
+
+  /** A new access token from the refresh token; 401 when none is held. */
+  async renewSession(): Promise<void> {
+    const refresh = this._refreshToken;
+    if (refresh === undefined) throw new ApiFailure(Message.expired, 401);
+    const generation = this.generation;
+    let answer: JsonValue;
+    try {
+      answer = await this.request('POST', ApiPath.refresh, { refresh });
+    } catch (error) {
+      if (error instanceof ApiFailure) {
+        const status = error.statusCode === undefined ? 'réseau' : String(error.statusCode);
+        this.logSession(`renouvellement refusé ou indisponible (${status} — ${error.message})`, [
+          refresh,
+        ]);
+      }
+      throw error;
+    }
+    const data = expectObject(answer);
+    if (typeof data.access !== 'string') throw new ApiFailure(Message.invalidSession, 401);
+    // Signed out or signed in again meanwhile: this answer belongs to a session that is gone.
+    if (generation !== this.generation) throw new ApiFailure(Message.expired, 401);
+    this._accessToken = data.access;
+    if (typeof data.refresh === 'string') this._refreshToken = data.refresh;
+    await this.persist();
+  }
+
+  /** Restores the stored session of this institution and renews it. Never fails. */
+  async restoreSession(): Promise<SessionRestore> {
+    let text: string | null;
+    try {
+      text = await this.readStored();
+    } catch {
+      return SessionRestore.none;
+    }
+    const record = text === null ? null : this.matchRecord(text);
+    if (record === null) return SessionRestore.none;
+    this.adoptStored(record);
+    try {
+      await this.renewSession();
+      return SessionRestore.ready;
+    } catch (error) {
+      if (!(error instanceof ApiFailure) || error.statusCode !== 401) return SessionRestore.offline;
+      try {
+        await this.logout();
+      } catch {
+        // Signed out in memory already; a record the store failed to delete is refused again
+        // by the server at the next launch.
+      }
+      return SessionRestore.none;
+    }
+  }
+
+  /** Loads a stored session for the offline spaces, without any network traffic. */
+  async hasStoredSession(): Promise<boolean> {
+    try {
+      const text = await this.storage.read();
+      const record = text === null ? null : this.matchRecord(text);
+      if (record === null) return false;
+      this.adoptStored(record);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Local sign-out: forgets everything and deletes the stored session; nothing is sent. */
+  async logout(): Promise<void> {
+    this.generation++;
+    this._refreshToken = undefined;
+    this._accessToken = undefined;
+    this._user = {};
+    this._workspace = {};
+    this._allowedModules = new Set();
+    await this.storage.delete();
+  }
+
+  private async accept(data: JsonObject): Promise<void> {
+    const access = data.access;
+    const user = data.user;
+    if (typeof access !== 'string') throw new ApiFailure(Message.invalidSession);
+    if (user !== undefined && user !== null && !isJsonObject(user)) {
+      throw new ApiFailure(Message.invalidSession);
+    }
+    const generation = ++this.generation;
+    const current = () => generation === this.generation;
+    this._user = isJsonObject(user) ? copyObject(user) : {};
+    this._accessToken = access;
+    this._refreshToken = typeof data.refresh === 'string' ? data.refresh : undefined;
+    if (this._refreshToken !== undefined) await this.persist();
+    else await this.storage.delete();
+
+    try {
+      const answer = await this.request('GET', ApiPath.permissions);
+      if (
+        current() &&
+        isJsonObject(answer) &&
+        (answer.permissions === undefined || Array.isArray(answer.permissions)) &&
+        isJsonObject(answer.user)
+      ) {
+        this._user = copyObject(answer.user);
+      }
+    } catch {
+      // Permissions are a refinement of the user record; sign-in goes on without them.
+    }
+
+    let workspaceAnswer: JsonValue | undefined;
+    try {
+      workspaceAnswer = await this.request('GET', ApiPath.workspace);
+    } catch (error) {
+      if (!(error instanceof ApiFailure) || error.statusCode === 401) throw error;
+    }
+    if (workspaceAnswer !== undefined && current()) {
+      const workspace = expectObject(workspaceAnswer);
+      const modules = workspace.allowed_modules;
+      if (modules !== undefined && modules !== null && !Array.isArray(modules)) {
+        throw new ApiFailure(Message.unreadable);
+      }
+      this._workspace = copyObject(workspace);
+      this._allowedModules = new Set((modules ?? []).map(moduleKey));
+      if (isJsonObject(workspace.profile)) this._user = copyObject(workspace.profile);
+    }
+
+    if (this._refreshToken !== undefined && current()) await this.persist();
+  }
+
+  /** Writes the record; a failure is logged, never reported: the in-memory session stays valid. */
+  private async persist(): Promise<void> {
+    const generation = this.generation;
+    for (let attempt = 0; attempt < PERSIST_ATTEMPTS; attempt++) {
+      const refresh = this._refreshToken;
+      if (generation !== this.generation || refresh === undefined) return;
+      try {
+        const record = JSON.stringify({
+          origin: this.apiUrl,
+          web: this.webOrigin.origin,
+          refresh,
+          user: this._user,
+        });
+        await withTimeout(STORE_TIMEOUT_MS, () => this.storage.write(record));
+        return;
+      } catch (error) {
+        this.logSession(`écriture du coffre impossible (${errorText(error)})`, [refresh]);
+        await delay(PERSIST_PAUSE_MS);
+      }
+    }
+  }
+
+  private async readStored(): Promise<string | null> {
+    let last: unknown;
+    for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+      try {
+        return await withTimeout(STORE_TIMEOUT_MS, () => this.storage.read());
+      } catch (error) {
+        last = error;
+        await delay(READ_PAUSE_MS);
+      }
+    }
+    throw last;
+  }
+
+  /** The record's refresh token and user when it belongs to this institution, else null. */
+  private matchRecord(text: string): { refresh: string; user: JsonObject } | null {
+    try {
+      const record = JSON.parse(text) as JsonValue;
+      if (!isJsonObject(record) || record.origin !== this.apiUrl) return null;
+      const web = record.web;
+      if (web !== undefined && web !== null && web !== this.webOrigin.origin) return null;
+      const refresh = record.refresh;
+      const user = record.user;
+      if (typeof refresh !== 'string') return null;
+      if (user === undefined) return { refresh, user: {} };
+      return isJsonObject(user) ? { refresh, user: copyObject(user) } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private adoptStored(record: { refresh: string; user: JsonObject }): void {
+    this.generation++;
+    this._accessToken = undefined;
+    this._refreshToken = record.refresh;
+    this._user = record.user;
+  }
+
+  /** Session log line; any token the text might echo (a server's detail, say) is masked. */
+  private logSession(text: string, tokens: (string | undefined)[]): void {
+    let line = text;
+    for (const token of [...tokens, this._accessToken, this._refreshToken]) {
+      if (token) line = line.split(token).join('…');
+    }
+    log(LOG_PREFIX + line);
+  }
+}
+
+/** Maps a status and decoded body to the result, or to the failure of its row. */
+function interpret(status: number, path: string, body: JsonValue): JsonValue {
+  if (status === 401) {
+    const detail = path.startsWith(SIGN_IN_PATH_PREFIX) ? detailText(body) : '';
+    throw new ApiFailure(fitsLimit(detail) ? detail : Message.rejected, 401);
+  }
+  if (status === 403) throw new ApiFailure(Message.forbidden, 403);
+  if (status >= 500) throw new ApiFailure(Message.unavailable, status);
+  if (status < 400) return body;
+  const text = serverText(body);
+  throw new ApiFailure(
+    fitsLimit(text) ? text : `La demande a échoué (${status}). Réessayez.`,
+    status,
+  );
+}
+
+/** A "detail" string with visible content, unchanged; otherwise the empty string. */
+function detailText(body: JsonValue): string {
+  if (!isJsonObject(body) || typeof body.detail !== 'string') return '';
+  return body.detail.trim() === '' ? '' : body.detail;
+}
+
+/** The server's own explanation: its "detail", else the first field error, trimmed. */
+function serverText(body: JsonValue): string {
+  const detail = detailText(body);
+  if (detail !== '' || !isJsonObject(body)) return detail;
+  const candidates = [body.non_field_errors, ...Object.values(body)];
+  for (const candidate of candidates) {
+    const value = Array.isArray(candidate) && candidate.length > 0 ? candidate[0] : candidate;
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return '';
+}
+
+/** 1 to 200 characters, counted as code points so that an emoji counts once. */
+function fitsLimit(text: string): boolean {
+  // A code point takes at most two UTF-16 units: longer texts cannot fit.
+  if (text.length > 2 * SERVER_TEXT_LIMIT) return false;
+  const length = [...text].length;
+  return length > 0 && length <= SERVER_TEXT_LIMIT;
+}
+
+function expectObject(value: JsonValue): JsonObject {
+  if (!isJsonObject(value)) throw new ApiFailure(Message.unreadable);
+  return copyObject(value);
+}
+
+function clientBody(): JsonObject {
+  return { ...VaroApi.clientInfo };
+}
+
+function moduleKey(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function text(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

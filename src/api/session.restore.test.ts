@@ -1,0 +1,354 @@
+import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
+import { captureLog } from '../platform/log';
+import type { JsonValue } from './json';
+import { SessionRestore } from './session';
+import { account, apiFor, failureOf, demoPerFile } from './testing/demoFixture';
+import { FAKE_CLOCK, settle } from './testing/trackedClient';
+
+const demo = demoPerFile();
+const KEY = 'varu.refresh-session.v1';
+const OFFLINE = 'Connexion indisponible. Vérifiez votre réseau puis réessayez.';
+const julien = account((candidate) => candidate.email.startsWith('julien'));
+
+/** A store holding the record of a real sign-in, as the previous launch left it. */
+async function previousLaunch(): Promise<{
+  store: MemoryKeyValueStore;
+  refresh: string;
+  record: string;
+}> {
+  const { api, store } = apiFor(demo.current);
+  await api.login(julien.email, julien.password);
+  const record = store.values.get(KEY) ?? '';
+  return {
+    store: new MemoryKeyValueStore({ [KEY]: record }),
+    refresh: api.refreshToken ?? '',
+    record,
+  };
+}
+
+const recordWith = (changes: { [key: string]: JsonValue | undefined }) =>
+  JSON.stringify({
+    origin: demo.current.apiUrl,
+    web: demo.current.origin,
+    refresh: 'r-stored',
+    user: { first_name: 'Julien' },
+    ...changes,
+  });
+
+describe('restoreSession', () => {
+  it.each<[string, (refresh: string) => void | Promise<void>, SessionRestore, boolean]>([
+    ['a server that renews', () => {}, SessionRestore.ready, true],
+    [
+      'a server that answers 503',
+      () => demo.current.failNext('auth/refresh/', 503, { detail: 'Maintenance.' }),
+      SessionRestore.offline,
+      true,
+    ],
+    [
+      'a server that answers 403',
+      () => demo.current.failNext('auth/refresh/', 403, { detail: 'Refusé.' }),
+      SessionRestore.offline,
+      true,
+    ],
+    [
+      'an unreadable renewal',
+      () => demo.current.failNext('auth/refresh/', 200, '<p>portail</p>'),
+      SessionRestore.offline,
+      true,
+    ],
+    ['a server that is down', () => demo.current.stop(), SessionRestore.offline, true],
+    [
+      'a revoked session',
+      (refresh) => void demo.current.revokeSession(refresh),
+      SessionRestore.none,
+      false,
+    ],
+    [
+      'an expired refresh token',
+      (refresh) => void demo.current.expireRefreshToken(refresh),
+      SessionRestore.none,
+      false,
+    ],
+    [
+      'a renewal without "access"',
+      () => demo.current.failNext('auth/refresh/', 200, { refresh: 'x' }),
+      SessionRestore.none,
+      false,
+    ],
+  ])('with %s gives %s', async (_case, arrange, outcome, kept) => {
+    const { store, refresh, record } = await previousLaunch();
+    await arrange(refresh);
+    const { api } = apiFor(demo.current, { store });
+    try {
+      expect(await api.restoreSession()).toBe(outcome);
+    } finally {
+      await demo.current.restart();
+    }
+    expect(store.values.get(KEY) !== undefined).toBe(kept);
+    if (outcome === SessionRestore.ready) {
+      expect(api.accessToken).toEqual(expect.any(String));
+      expect(api.user).toEqual(JSON.parse(record).user);
+      // The workspace call belongs to sign-in, not to restoration.
+      expect(api.workspace).toEqual({});
+      expect(api.allowedModules.size).toBe(0);
+    }
+    if (outcome === SessionRestore.offline) expect(store.values.get(KEY)).toBe(record);
+    if (outcome === SessionRestore.none) expect(api.refreshToken).toBeUndefined();
+  });
+
+  it.each([
+    ['without "web"', { web: undefined }],
+    ['with "web" null', { web: null }],
+  ])('accepts a record %s on its API address alone', async (_case, changes) => {
+    const { store, refresh } = await previousLaunch();
+    store.values.set(KEY, recordWith({ ...changes, refresh }));
+    expect(await apiFor(demo.current, { store }).api.restoreSession()).toBe(SessionRestore.ready);
+  });
+
+  it.each([
+    [
+      'another institution’s record',
+      () => recordWith({ origin: 'https://autre.example/mobile/api' }),
+    ],
+    [
+      'the same API address spelt otherwise',
+      () => recordWith({ origin: `${demo.current.apiUrl}/` }),
+    ],
+    ['another web origin', () => recordWith({ web: 'https://autre.example' })],
+    ['a record without "refresh"', () => recordWith({ refresh: undefined })],
+    ['a "refresh" that is not text', () => recordWith({ refresh: 12 })],
+    ['a "user" that is not an object', () => recordWith({ user: ['Julien'] })],
+    ['a record that is not JSON', () => '{"origin":'],
+    ['a record that is not an object', () => '["r-stored"]'],
+  ])('refuses %s without a request and leaves it in place', async (_case, recordText) => {
+    const text = recordText();
+    const { api, http, store } = apiFor(demo.current, {
+      store: new MemoryKeyValueStore({ [KEY]: text }),
+    });
+    expect(await api.restoreSession()).toBe(SessionRestore.none);
+    expect(http.sent).toEqual([]);
+    expect(store.values.get(KEY)).toBe(text);
+    expect(api.refreshToken).toBeUndefined();
+    expect(api.user).toEqual({});
+  });
+
+  it('refuses every record when the client’s own web address is unusable', async () => {
+    const { store, record } = await previousLaunch();
+    const { api, http } = apiFor(demo.current, { store, webUrl: 'http://localhost' });
+    expect(await api.restoreSession()).toBe(SessionRestore.none);
+    expect(http.sent).toEqual([]);
+    expect(store.values.get(KEY)).toBe(record);
+  });
+
+  it.each([
+    ['keeps the old refresh token when the answer has none', false],
+    ['takes the new refresh token when the answer has one', true],
+  ])('%s and rewrites the record with it', async (_case, rotation) => {
+    const { store, refresh } = await previousLaunch();
+    demo.current.setRefreshRotation(rotation);
+    const { api } = apiFor(demo.current, { store });
+    expect(await api.restoreSession()).toBe(SessionRestore.ready);
+    expect(api.refreshToken === refresh).toBe(!rotation);
+    expect(store.writes).toHaveLength(1);
+    expect(JSON.parse(store.writes[0].value)).toMatchObject({ refresh: api.refreshToken });
+  });
+});
+
+describe('reading the stored record', () => {
+  beforeEach(() => jest.useFakeTimers(FAKE_CLOCK));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['fail', 2, SessionRestore.ready, 3],
+    ['hang', 2, SessionRestore.ready, 3],
+    ['fail', 3, SessionRestore.none, 3],
+    ['hang', 3, SessionRestore.none, 3],
+  ] as const)('that %ss %d times gives %s after %d reads', async (fault, times, outcome, reads) => {
+    const { store } = await previousLaunch();
+    store.failNextReads(times, fault);
+    const { api, http } = apiFor(demo.current, { store });
+    const started = Date.now();
+    expect((await settle(api.restoreSession(), http)).value).toBe(outcome);
+    expect(store.reads).toBe(reads);
+    if (outcome === SessionRestore.none) {
+      // Three attempts, each followed by its pause; a hanging read costs its 6 s each time.
+      expect(Date.now() - started).toBe(3 * 350 + (fault === 'hang' ? 3 * 6_000 : 0));
+      expect(http.sent).toEqual([]);
+    }
+  });
+});
+
+describe('hasStoredSession', () => {
+  it('loads the stored refresh token and user without any traffic', async () => {
+    const { store, refresh, record } = await previousLaunch();
+    demo.current.clearRequests();
+    const { api, http } = apiFor(demo.current, { store });
+    expect(await api.hasStoredSession()).toBe(true);
+    expect(api.refreshToken).toBe(refresh);
+    expect(api.user).toEqual(JSON.parse(record).user);
+    expect(api.accessToken).toBeUndefined();
+    expect(http.sent).toEqual([]);
+    expect(demo.current.requests).toEqual([]);
+  });
+
+  it.each([
+    ['nothing stored', () => new MemoryKeyValueStore()],
+    [
+      'another institution’s record',
+      () =>
+        new MemoryKeyValueStore({
+          [KEY]: recordWith({ origin: 'https://autre.example/mobile/api' }),
+        }),
+    ],
+    [
+      'another web origin',
+      () => new MemoryKeyValueStore({ [KEY]: recordWith({ web: 'https://autre.example' }) }),
+    ],
+    ['no "refresh"', () => new MemoryKeyValueStore({ [KEY]: recordWith({ refresh: null }) })],
+    ['a record that is not JSON', () => new MemoryKeyValueStore({ [KEY]: 'refresh' })],
+    [
+      'a store that fails',
+      () => new MemoryKeyValueStore({ [KEY]: recordWith({}) }).failNextReads(1),
+    ],
+  ])('answers false for %s', async (_case, makeStore) => {
+    const store = makeStore();
+    const { api, http } = apiFor(demo.current, { store });
+    expect(await api.hasStoredSession()).toBe(false);
+    expect(api.refreshToken).toBeUndefined();
+    expect(store.reads).toBe(1);
+    expect(http.sent).toEqual([]);
+  });
+
+  it('stays offline while the server is down and goes online at the first renewal', async () => {
+    const { store, record } = await previousLaunch();
+    const { api } = apiFor(demo.current, { store });
+    await api.hasStoredSession();
+    await demo.current.stop();
+    try {
+      expect(await failureOf(api.renewSession())).toEqual({
+        message: OFFLINE,
+        statusCode: undefined,
+      });
+      expect(store.values.get(KEY)).toBe(record);
+    } finally {
+      await demo.current.restart();
+    }
+    await api.renewSession();
+    expect(api.accessToken).toEqual(expect.any(String));
+  });
+});
+
+describe('renewSession', () => {
+  it('without a refresh token fails with 401 and sends nothing', async () => {
+    const { api, http } = apiFor(demo.current);
+    expect(await failureOf(api.renewSession())).toEqual({
+      message: 'Session expirée. Reconnectez-vous.',
+      statusCode: 401,
+    });
+    expect(http.sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a status',
+      () => demo.current.failNext('auth/refresh/', 503, { detail: 'Maintenance.' }),
+      '503 — Le serveur VARO est momentanément indisponible. Réessayez dans un instant.',
+    ],
+    [
+      'no status',
+      () => demo.current.failNext('auth/refresh/', 200),
+      'réseau — Réponse du serveur illisible.',
+    ],
+  ])('logs a refusal with %s and passes the failure on', async (_case, arrange, detail) => {
+    const { store } = await previousLaunch();
+    const { api } = apiFor(demo.current, { store });
+    await api.hasStoredSession();
+    arrange();
+    const log = captureLog();
+    const failure = await failureOf(api.renewSession());
+    log.stop();
+    expect(log.lines).toEqual([`VARO session : renouvellement refusé ou indisponible (${detail})`]);
+    expect(detail.endsWith(failure.message)).toBe(true);
+  });
+
+  it('started before a sign-out neither revives the session nor rewrites the record', async () => {
+    const { store } = await previousLaunch();
+    const { api } = apiFor(demo.current, { store });
+    await api.hasStoredSession();
+    const renewal = failureOf(api.renewSession());
+    await api.logout();
+    expect(await renewal).toEqual({
+      message: 'Session expirée. Reconnectez-vous.',
+      statusCode: 401,
+    });
+    expect(api.accessToken).toBeUndefined();
+    expect(api.refreshToken).toBeUndefined();
+    expect(store.values.has(KEY)).toBe(false);
+  });
+});
+
+describe('logout and dispose', () => {
+  it('logout forgets everything and deletes the record without a request', async () => {
+    const { api, http, store } = apiFor(demo.current);
+    await api.login(julien.email, julien.password);
+    const sent = http.sent.length;
+    await api.logout();
+    expect([api.accessToken, api.refreshToken]).toEqual([undefined, undefined]);
+    expect([api.user, api.workspace, api.allowedModules.size]).toEqual([{}, {}, 0]);
+    expect(store.values.has(KEY)).toBe(false);
+    expect(http.sent).toHaveLength(sent);
+  });
+
+  it('logout lets a failing delete reach the caller', async () => {
+    const { api, store } = apiFor(demo.current);
+    await api.login(julien.email, julien.password);
+    store.failNextWrites(1);
+    await expect(api.logout()).rejects.toThrow('store unavailable');
+    expect(api.refreshToken).toBeUndefined();
+  });
+
+  it('dispose forgets the tokens, closes the client and keeps the record', async () => {
+    const { api, http, store } = apiFor(demo.current);
+    await api.login(julien.email, julien.password);
+    const record = store.values.get(KEY);
+    api.dispose();
+    expect([api.accessToken, api.refreshToken]).toEqual([undefined, undefined]);
+    expect(http.closed).toBe(true);
+    expect(store.values.get(KEY)).toBe(record);
+  });
+});
+
+describe('the session log', () => {
+  it('never holds a token or a password over sign-in, renewals and sign-out', async () => {
+    const log = captureLog();
+    const secrets: string[] = [julien.password];
+    const keep = (...values: (string | undefined)[]) =>
+      secrets.push(...values.filter((value): value is string => value !== undefined));
+    try {
+      const { api, store } = apiFor(demo.current, {
+        store: new MemoryKeyValueStore().failNextWrites(1),
+      });
+      await api.login(julien.email, julien.password);
+      keep(api.accessToken, api.refreshToken);
+      // A server that echoes the token in its refusal.
+      demo.current.failNext('auth/refresh/', 400, { detail: `Jeton ${api.refreshToken} refusé.` });
+      await api.renewSession().catch(() => undefined);
+      await api.renewSession();
+      keep(api.accessToken, api.refreshToken);
+      demo.current.failNext('auth/refresh/', 503, { detail: 'Maintenance.' });
+      await api.renewSession().catch(() => undefined);
+      await api.logout();
+      expect(store.values.has(KEY)).toBe(false);
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toHaveLength(3);
+    expect(log.lines[1]).toBe(
+      'VARO session : renouvellement refusé ou indisponible (400 — Jeton … refusé.)',
+    );
+    for (const line of log.lines) {
+      expect(line.startsWith('VARO session : ')).toBe(true);
+      for (const secret of secrets) expect(line).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,185 @@
+import type { SetupBehaviour } from '../../demo';
+import { demoPerFile } from '../api/testing/demoFixture';
+import {
+  FAKE_CLOCK,
+  settle,
+  trustingClient,
+  type TrackedClient,
+} from '../api/testing/trackedClient';
+import type { HttpClient } from '../platform/http';
+import { FormatError, ServerSettings } from './serverSettings';
+
+const demo = demoPerFile({ slowMs: 30_000 });
+const untrusted = demoPerFile({ certificate: 'untrusted' });
+
+const NOT_VARO =
+  'Cette adresse répond, mais ce n’est pas une plateforme VARO. Vérifiez-la auprès de votre institution.';
+const NO_PLATFORM =
+  'Cette adresse ne mène pas à une plateforme VARO. Vérifiez-la auprès de votre institution.';
+const BACKEND =
+  'VARO Web répond, mais son Backend associé est indisponible pour le moment. Réessayez dans un instant ou prévenez votre administrateur.';
+const HEALTHY = { service: 'varo-web', reachable: true, backend_reachable: true };
+const PAGE = '<!doctype html><title>Maintenance</title>';
+
+/** The test's own client, kept so that the test can check it was closed. */
+function clients(ca: string | undefined): { make: () => TrackedClient; made: TrackedClient[] } {
+  const made: TrackedClient[] = [];
+  return { made, make: () => made[made.push(trustingClient(ca)) - 1] };
+}
+
+const setupRequests = () => demo.current.requests.filter((r) => r.path === '/mobile/setup/');
+
+describe('a probe that settles at once', () => {
+  it.each<[string, () => void]>([
+    ['the healthy platform', () => {}],
+    [
+      'a platform naming itself "varu-web"',
+      () => demo.current.failNext('/mobile/setup/', 200, { ...HEALTHY, service: 'varu-web' }),
+    ],
+  ])('%s gives the settings at the first attempt', async (_case, arrange) => {
+    arrange();
+    const { make, made } = clients(demo.current.ca);
+    // A bare host and port with a path, as a user might paste it.
+    const typed = `  ${demo.current.origin.replace('https://', '')}/mobile/connect/ `;
+    const settings = await ServerSettings.test(typed, make);
+    expect(settings).toEqual(
+      new ServerSettings(`${demo.current.origin}/mobile/api`, demo.current.origin),
+    );
+    expect(made[0].sent).toMatchObject([
+      { method: 'GET', url: `${demo.current.origin}/mobile/setup/`, followRedirects: false },
+    ]);
+    expect(made[0].closed).toBe(true);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['another service', () => demo.current.setSetupBehaviour('other-service'), NOT_VARO],
+    ['a 404 page', () => demo.current.failNext('/mobile/setup/', 404, PAGE), NOT_VARO],
+    ['a 200 page', () => demo.current.failNext('/mobile/setup/', 200, PAGE), NOT_VARO],
+    ['an empty 200', () => demo.current.failNext('/mobile/setup/', 200), NOT_VARO],
+    ['a JSON array', () => demo.current.failNext('/mobile/setup/', 200, [HEALTHY]), NOT_VARO],
+    [
+      'a redirect to the same host',
+      () => demo.current.setSetupBehaviour('redirect-same-host'),
+      NO_PLATFORM,
+    ],
+    [
+      'a redirect without location',
+      () => demo.current.failNext('/mobile/setup/', 302),
+      NO_PLATFORM,
+    ],
+    [
+      'a redirect to another host',
+      () => demo.current.setSetupBehaviour('redirect-other-host'),
+      'Cette adresse renvoie vers portail.example.net. Saisissez directement l’adresse VARO de votre institution.',
+    ],
+  ])('%s fails at once', async (_case, arrange, message) => {
+    arrange();
+    const { make, made } = clients(demo.current.ca);
+    await expect(ServerSettings.test(demo.current.origin, make)).rejects.toThrow(
+      new FormatError(message),
+    );
+    expect(setupRequests()).toHaveLength(1);
+    // A redirect is reported, never followed.
+    expect(demo.current.requests).toHaveLength(1);
+    expect(made[0].closed).toBe(true);
+  });
+
+  it('a certificate the phone refuses ends the test at once', async () => {
+    const { make, made } = clients(untrusted.current.ca);
+    await expect(ServerSettings.test(untrusted.current.origin, make)).rejects.toThrow(
+      new FormatError(
+        'Le certificat de sécurité de localhost est refusé par ce téléphone. Signalez-le à votre administrateur.',
+      ),
+    );
+    expect(made[0].sent).toHaveLength(1);
+    expect(made[0].closed).toBe(true);
+  });
+
+  it('an error outside the client’s own kinds ends the test with that error', async () => {
+    let closed = false;
+    const broken: HttpClient = {
+      send: () => Promise.reject(new RangeError('bug')),
+      close: () => (closed = true),
+    };
+    await expect(ServerSettings.test(demo.current.origin, () => broken)).rejects.toThrow(
+      new RangeError('bug'),
+    );
+    expect(closed).toBe(true);
+  });
+});
+
+describe('a probe that is retried', () => {
+  beforeEach(() => jest.useFakeTimers(FAKE_CLOCK));
+  afterEach(() => jest.useRealTimers());
+
+  const unreachable = (host: string) =>
+    `Impossible de joindre ${host}. Vérifiez l’adresse et votre connexion Internet.`;
+  const slow =
+    'Le serveur localhost ne répond pas (délai dépassé). Vérifiez votre connexion puis réessayez.';
+
+  it.each<[string, SetupBehaviour | (() => void), string, 'none' | 'answer' | 'body', number]>([
+    ['the backend being down', 'backend-down', BACKEND, 'none', 0],
+    [
+      'this platform answering 500',
+      () => demo.current.failNext('/mobile/setup/', 500, HEALTHY, 3),
+      BACKEND,
+      'none',
+      0,
+    ],
+    [
+      'a 503 page',
+      'unavailable-html',
+      'Le serveur localhost est momentanément indisponible (erreur 503). Réessayez dans un instant.',
+      'none',
+      0,
+    ],
+    ['an answer that never comes', 'slow-answer', slow, 'answer', 10_000],
+    ['a body that never ends', 'slow-body', slow, 'body', 10_000],
+  ])(
+    '%s is tried three times, 1.2 s then 2.4 s apart',
+    async (_case, arrange, message, stalls, wait) => {
+      if (typeof arrange === 'string') demo.current.setSetupBehaviour(arrange);
+      else arrange();
+      const { make, made } = clients(demo.current.ca);
+      const test = ServerSettings.test(demo.current.origin, make);
+      const client = await waitFor(() => made[0]);
+      const { error } = await settle(test, client, stalls);
+      expect(error).toEqual(new FormatError(message));
+      const [first, second, third] = client.sentAt;
+      expect([second - first, third - second]).toEqual([wait + 1_200, wait + 2_400]);
+      expect(client.sent).toHaveLength(3);
+      expect(client.closed).toBe(true);
+    },
+  );
+
+  it('a refused connection is tried three times and names the host', async () => {
+    const { make, made } = clients(demo.current.ca);
+    const test = ServerSettings.test('https://127.0.0.1:1', make);
+    const { error } = await settle(test, await waitFor(() => made[0]));
+    expect(error).toEqual(new FormatError(unreachable('127.0.0.1')));
+    expect(made[0].sent).toHaveLength(3);
+    expect(made[0].closed).toBe(true);
+  });
+
+  it('a platform that recovers between attempts gives the settings', async () => {
+    demo.current.failNext('/mobile/setup/', 503, PAGE);
+    demo.current.failNext('/mobile/setup/', 200, { ...HEALTHY, backend_reachable: false });
+    const { make, made } = clients(demo.current.ca);
+    const test = ServerSettings.test(demo.current.origin, make);
+    const { value } = await settle(test, await waitFor(() => made[0]));
+    expect(value).toEqual(
+      new ServerSettings(`${demo.current.origin}/mobile/api`, demo.current.origin),
+    );
+    expect(setupRequests()).toHaveLength(3);
+    expect(made[0].closed).toBe(true);
+  });
+});
+
+/** The client appears after validation and the loopback hook, a few turns later. */
+async function waitFor<T>(get: () => T | undefined): Promise<T> {
+  for (;;) {
+    const value = get();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

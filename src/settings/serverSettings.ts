@@ -1,0 +1,197 @@
+import { hasUserInfo, parseHttpsAddress } from '../api/address';
+import { API_ROOT, WEB_SERVICE_NAMES, WebPath } from '../api/contract';
+import { decodeJson, isJsonObject, type JsonValue } from '../api/json';
+import { delay, TimeoutError, withTimeout } from '../api/timing';
+import { defaultHttpClient, defaultKeyValueStore } from '../platform/defaults';
+import { TransportError, type HttpClient, type HttpResponse } from '../platform/http';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { DevLoopback } from './devLoopback';
+
+export const INSTITUTION_KEY = 'varu.institution.v1';
+
+const LOAD_ATTEMPTS = 3;
+const LOAD_TIMEOUT_MS = 6_000;
+const LOAD_PAUSE_MS = 350;
+const PROBE_ATTEMPTS = 3;
+const PROBE_PAUSE_MS = 1_200;
+const ANSWER_TIMEOUT_MS = 10_000;
+const BODY_TIMEOUT_MS = 10_000;
+
+/** Malformed input, or a server test that failed; the message is meant for the user. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** The institution's two addresses: the web origin and the API under it. */
+export class ServerSettings {
+  constructor(
+    /** The web origin followed by "/mobile/api". */
+    readonly api: string,
+    /** "https", host and non-default port; no path, no trailing slash. */
+    readonly web: string,
+  ) {}
+
+  /** The saved settings, or undefined; never fails. */
+  static async load(
+    store: KeyValueStore = defaultKeyValueStore(),
+  ): Promise<ServerSettings | undefined> {
+    for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt++) {
+      if (attempt > 0) await delay(LOAD_PAUSE_MS);
+      let text: string | null;
+      try {
+        text = await withTimeout(LOAD_TIMEOUT_MS, () => store.read(INSTITUTION_KEY));
+      } catch {
+        continue;
+      }
+      if (text === null) return undefined;
+      let value: JsonValue;
+      try {
+        value = JSON.parse(text) as JsonValue;
+      } catch {
+        // A record that is not JSON will not become JSON by reading it again.
+        return undefined;
+      }
+      if (isJsonObject(value) && typeof value.api === 'string' && typeof value.web === 'string') {
+        if (URL.canParse(value.web)) await DevLoopback.ensure();
+        return new ServerSettings(value.api, value.web);
+      }
+    }
+    return undefined;
+  }
+
+  /** Writes the pair; a failure of the store reaches the caller. */
+  save(store: KeyValueStore = defaultKeyValueStore()): Promise<void> {
+    return store.write(INSTITUTION_KEY, JSON.stringify({ api: this.api, web: this.web }));
+  }
+
+  /** The normalised web origin for what the user typed. */
+  static validate(text: string): URL {
+    const trimmed = text.trim();
+    if (trimmed === '')
+      throw new FormatError('Saisissez l’adresse Web fournie par votre institution.');
+    const address = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
+    const url = parseHttpsAddress(address);
+    if (url === null || hasUserInfo(address, url) || /[?#]/.test(address)) {
+      throw new FormatError(
+        'Utilisez une adresse HTTPS, sans identifiant, paramètres ni fragment.',
+      );
+    }
+    return new URL(url.origin);
+  }
+
+  /** Proves that the address leads to a working platform; the settings to save on success. */
+  static async test(
+    text: string,
+    makeClient: () => HttpClient = defaultHttpClient,
+  ): Promise<ServerSettings> {
+    const origin = ServerSettings.validate(text);
+    await DevLoopback.ensure();
+    const settings = new ServerSettings(origin.origin + API_ROOT, origin.origin);
+    const client = makeClient();
+    try {
+      await probeUntilReady(client, origin);
+      return settings;
+    } finally {
+      client.close();
+    }
+  }
+}
+
+function unreachable(uri: URL): string {
+  return `Impossible de joindre ${uri.hostname}. Vérifiez l’adresse et votre connexion Internet.`;
+}
+
+/** Up to three probes; returns when one proves the platform ready, else throws. */
+async function probeUntilReady(client: HttpClient, origin: URL): Promise<void> {
+  const host = origin.hostname;
+  let lastError: string | undefined;
+  for (let attempt = 0; attempt < PROBE_ATTEMPTS; attempt++) {
+    if (attempt > 0) await delay(attempt * PROBE_PAUSE_MS);
+
+    let response: HttpResponse;
+    let body: JsonValue | undefined;
+    try {
+      response = await withTimeout(ANSWER_TIMEOUT_MS, (signal) =>
+        client.send({
+          method: 'GET',
+          url: new URL(WebPath.setup, origin).href,
+          headers: { Accept: 'application/json' },
+          followRedirects: false,
+          signal,
+        }),
+      );
+      if (response.status >= 300 && response.status <= 399) {
+        throw new FormatError(redirectMessage(response.header('location'), host));
+      }
+      body = decodeBody(await withTimeout(BODY_TIMEOUT_MS, () => response.bytes()));
+    } catch (error) {
+      if (
+        error instanceof TimeoutError ||
+        (error instanceof TransportError && error.kind === 'timeout')
+      ) {
+        lastError = `Le serveur ${host} ne répond pas (délai dépassé). Vérifiez votre connexion puis réessayez.`;
+        continue;
+      }
+      if (error instanceof TransportError && error.kind === 'tls') {
+        throw new FormatError(
+          `Le certificat de sécurité de ${host} est refusé par ce téléphone. Signalez-le à votre administrateur.`,
+        );
+      }
+      if (error instanceof TransportError) {
+        lastError = unreachable(origin);
+        continue;
+      }
+      throw error;
+    }
+
+    const service = isJsonObject(body) ? body.service : undefined;
+    if (typeof service === 'string' && WEB_SERVICE_NAMES.includes(service) && isJsonObject(body)) {
+      if (response.status === 200 && body.reachable === true && body.backend_reachable === true) {
+        return;
+      }
+      lastError =
+        'VARO Web répond, mais son Backend associé est indisponible pour le moment. Réessayez dans un instant ou prévenez votre administrateur.';
+      continue;
+    }
+    if (response.status < 500) {
+      throw new FormatError(
+        'Cette adresse répond, mais ce n’est pas une plateforme VARO. Vérifiez-la auprès de votre institution.',
+      );
+    }
+    lastError = `Le serveur ${host} est momentanément indisponible (erreur ${response.status}). Réessayez dans un instant.`;
+  }
+  throw new FormatError(lastError ?? unreachable(origin));
+}
+
+/** A redirect names its target host only when it leads elsewhere. */
+function redirectMessage(location: string | null, host: string): string {
+  const target = location === null ? null : absoluteWithAuthority(location);
+  if (target !== null && target.hostname !== host) {
+    return `Cette adresse renvoie vers ${target.hostname}. Saisissez directement l’adresse VARO de votre institution.`;
+  }
+  return 'Cette adresse ne mène pas à une plateforme VARO. Vérifiez-la auprès de votre institution.';
+}
+
+function absoluteWithAuthority(text: string): URL | null {
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text.trim())) return null;
+  try {
+    const url = new URL(text);
+    return url.hostname === '' ? null : url;
+  } catch {
+    return null;
+  }
+}
+
+/** Undefined for a body that is not UTF-8 JSON: it then counts as "not an object". */
+function decodeBody(bytes: Uint8Array): JsonValue | undefined {
+  try {
+    return decodeJson(bytes);
+  } catch {
+    return undefined;
+  }
+}
