@@ -1,0 +1,241 @@
+/** Line, bar and ring plots of the chart card, drawn on a `Canvas`. */
+import {
+  LINE_HEIGHT,
+  PathBuilder,
+  type Canvas,
+  type Painter,
+  type Size,
+  type TextAlign,
+} from './canvas';
+import type { Series } from './chartModel';
+import { fmt } from './format';
+
+/** Width of the value labels' band on the left: the plot starts there. */
+export const AXIS_BAND = 28;
+const TOP_MARGIN = 6;
+const LABEL_BAND = 18;
+
+const GRID = 0xffe7e6e2;
+const SELECTED_BAND = 0x0d000000;
+const EMPTY_RING = 0xffe7e6e2;
+const WHITE = 0xffffffff;
+const LABEL_STYLE = { size: 9, color: 0xff52514e } as const;
+const TOTAL_STYLE = { size: 16, color: 0xff0f172a, weight: 700 } as const;
+const TOTAL_WORD_STYLE = { size: 10, color: 0xff52514e } as const;
+
+/** The value scale: a whole step of at least 1, four steps high, above the largest finite value. */
+function axisScale(series: readonly Series[]): { step: number; top: number } {
+  let largest = 1;
+  for (const s of series) {
+    for (const v of s.data) if (Number.isFinite(v) && v > largest) largest = v;
+  }
+  const step = Math.max(1, Math.ceil(largest / 4));
+  return { step, top: step * 4 };
+}
+
+/** Every how many slots an x label is drawn: all with a category axis, else at most six. */
+function labelStep(slotCount: number, categoryAxis: boolean): number {
+  return categoryAxis ? 1 : Math.max(1, Math.ceil(slotCount / 6));
+}
+
+/** Width of one bar and the left offset of a slot's centred group of `count` bars. */
+function barLayout(slotWidth: number, count: number): { width: number; offset: number } {
+  const width = Math.min(14, Math.max(1, (slotWidth * 0.8) / count - 2));
+  return { width, offset: (slotWidth - (count * (width + 2) - 2)) / 2 };
+}
+
+export interface AxisPainterFields {
+  readonly series: readonly Series[];
+  readonly labels: readonly string[];
+  readonly line: boolean;
+  readonly selected: number | null;
+  readonly categoryAxis: boolean;
+}
+
+/** Line or bar chart over a value scale, with grid, x labels and a shaded selected slot. */
+export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
+  readonly series: readonly Series[];
+  readonly labels: readonly string[];
+  readonly line: boolean;
+  readonly selected: number | null;
+  readonly categoryAxis: boolean;
+
+  constructor(fields: AxisPainterFields) {
+    this.series = fields.series;
+    this.labels = fields.labels;
+    this.line = fields.line;
+    this.selected = fields.selected;
+    this.categoryAxis = fields.categoryAxis;
+  }
+
+  paint(canvas: Canvas, { width, height }: Size): void {
+    const slots = this.labels.length;
+    if (slots === 0) return;
+    const { step, top } = axisScale(this.series);
+    const base = height - LABEL_BAND;
+    const plot = height - LABEL_BAND - TOP_MARGIN;
+    const slot = (width - AXIS_BAND) / slots;
+    const yOf = (v: number) => base - plot * (v / top);
+
+    const grid = { color: GRID, style: 'stroke', strokeWidth: 1 } as const;
+    for (let j = 0; j <= 4; j++) {
+      const y = base - (plot * j) / 4;
+      canvas.drawLine({ x: AXIS_BAND, y }, { x: width, y }, grid);
+      this.text(canvas, fmt(step * j), 0, y - 6, 24, 'right');
+    }
+
+    const selected = this.selected;
+    if (selected !== null && selected >= 0 && selected < slots) {
+      canvas.drawRect(
+        {
+          left: AXIS_BAND + slot * selected,
+          top: TOP_MARGIN,
+          right: AXIS_BAND + slot * (selected + 1),
+          bottom: base,
+        },
+        { color: SELECTED_BAND },
+      );
+    }
+
+    const every = labelStep(slots, this.categoryAxis);
+    for (let g = 0; g < slots; g += every) {
+      this.text(canvas, this.labels[g], AXIS_BAND + slot * g, base + 4, slot * every);
+    }
+
+    if (this.line) {
+      for (const s of this.series) {
+        const path = new PathBuilder();
+        const end = Math.min(slots, s.data.length);
+        for (let k = 0; k < end; k++) {
+          const v = s.data[k];
+          if (!Number.isFinite(v)) continue;
+          const x = AXIS_BAND + slot * (k + 0.5);
+          if (path.commands.length === 0) path.moveTo(x, yOf(v));
+          else path.lineTo(x, yOf(v));
+        }
+        if (path.commands.length > 1) {
+          canvas.drawPath(path.commands, {
+            color: s.color,
+            style: 'stroke',
+            strokeWidth: 2,
+            strokeJoin: 'round',
+          });
+        }
+        if (selected !== null && selected >= 0 && selected < s.data.length) {
+          const v = s.data[selected];
+          if (Number.isFinite(v)) {
+            const center = { x: AXIS_BAND + slot * (selected + 0.5), y: yOf(v) };
+            canvas.drawCircle(center, 5, { color: WHITE });
+            canvas.drawCircle(center, 4, { color: s.color });
+          }
+        }
+      }
+      return;
+    }
+
+    const count = this.series.length;
+    if (count === 0) return;
+    const bar = barLayout(slot, count);
+    for (let j = 0; j < slots; j++) {
+      let left = AXIS_BAND + slot * j + bar.offset;
+      for (const s of this.series) {
+        const v = j < s.data.length ? s.data[j] : 0;
+        // An infinite value has no height on a finite scale: it draws nothing, like NaN.
+        if (v > 0 && Number.isFinite(v)) {
+          canvas.drawRect(
+            { left, top: yOf(v), right: left + bar.width, bottom: base },
+            { color: s.color },
+            { topLeft: 3, topRight: 3 },
+          );
+        }
+        left += bar.width + 2;
+      }
+    }
+  }
+
+  shouldRepaint(previous: AxisPainter): boolean {
+    return (
+      previous.selected !== this.selected ||
+      previous.line !== this.line ||
+      previous.categoryAxis !== this.categoryAxis ||
+      previous.series !== this.series
+    );
+  }
+
+  /** An axis label: one line, cut with "…" to the width, top-left corner at (x, y). */
+  private text(
+    canvas: Canvas,
+    text: string,
+    x: number,
+    y: number,
+    width: number,
+    align?: TextAlign,
+  ) {
+    canvas.drawText(text, { x, y }, LABEL_STYLE, {
+      maxWidth: Math.max(1, width),
+      ellipsis: true,
+      align: align ?? 'left',
+    });
+  }
+}
+
+/** A total that can take part in a sum: absent and infinite totals count as 0. */
+function usableTotal(total: number | null): number {
+  return total !== null && Number.isFinite(total) ? total : 0;
+}
+
+/** Ring of the series totals, clockwise from twelve o'clock, with the grand total inside. */
+export class PiePainter implements Painter<PiePainter> {
+  constructor(readonly series: readonly Series[]) {}
+
+  paint(canvas: Canvas, { width, height }: Size): void {
+    const totals = this.series.map((s) => usableTotal(s.total));
+    const grand = totals.reduce((sum, t) => sum + t, 0);
+    const center = { x: width / 2, y: height / 2 };
+    const outer = Math.min(width, height) / 2 - 4;
+
+    if (outer > 0) {
+      const thickness = outer * 0.34;
+      const radius = outer - thickness / 2;
+      if (grand <= 0) {
+        canvas.drawCircle(center, radius, {
+          color: EMPTY_RING,
+          style: 'stroke',
+          strokeWidth: thickness,
+        });
+      } else {
+        // Negative totals draw no slice, so the positive ones share the whole turn.
+        const shared = totals.reduce((sum, t) => (t > 0 ? sum + t : sum), 0);
+        let angle = -Math.PI / 2;
+        this.series.forEach((s, i) => {
+          const sweep = (2 * Math.PI * totals[i]) / shared;
+          if (sweep <= 0) return;
+          canvas.drawArc(center, radius, angle, sweep, {
+            color: s.color,
+            style: 'stroke',
+            strokeWidth: thickness,
+          });
+          canvas.drawArc(center, radius, angle, 0.02, {
+            color: WHITE,
+            style: 'stroke',
+            strokeWidth: thickness + 1,
+          });
+          angle += sweep;
+        });
+      }
+    }
+
+    // Two lines centred on each other, the block centred on the canvas.
+    const first = TOTAL_STYLE.size * LINE_HEIGHT;
+    const second = TOTAL_WORD_STYLE.size * LINE_HEIGHT;
+    const top = center.y - (first + second) / 2;
+    canvas.drawText(fmt(grand), { x: center.x, y: top }, TOTAL_STYLE, { align: 'center' });
+    canvas.drawText('total', { x: center.x, y: top + first }, TOTAL_WORD_STYLE, {
+      align: 'center',
+    });
+  }
+
+  shouldRepaint(previous: PiePainter): boolean {
+    return previous.series !== this.series;
+  }
+}
