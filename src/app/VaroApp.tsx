@@ -13,6 +13,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppPreferences, type ThemeMode } from '../settings/preferences';
 import { SessionGate } from './SessionGate';
+import { SnackbarHost } from './SnackbarHost';
 import { fontFactor, scaleFonts } from './textScale';
 import { TextScaleContext } from './TextScaleContext';
 import { type Brightness, varoTheme } from './theme';
@@ -41,7 +42,7 @@ export function VaroApp({ home }: { home?: ReactNode }) {
         <TextScaleContext.Provider value={factor}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           <View style={[styles.root, { backgroundColor: theme.varo.screenBackground }]}>
-            {home ?? <SessionGate />}
+            <SnackbarHost>{home ?? <SessionGate />}</SnackbarHost>
             <ThemeFade brightness={brightness} />
           </View>
         </TextScaleContext.Provider>
