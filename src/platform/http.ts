@@ -49,7 +49,7 @@ const KIND_PATTERNS: readonly (readonly [RegExp, TransportErrorKind])[] = [
     'tls',
   ],
   [
-    /UnknownHostException|ConnectException|NoRouteToHostException|Unable to resolve host|Failed to connect|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|EPIPE|UND_ERR_SOCKET|other side closed|Network request failed|socket hang up/i,
+    /UnknownHostException|ConnectException|NoRouteToHostException|Unable to resolve host|Failed to connect|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|EPIPE|UND_ERR_SOCKET|other side closed|Network request failed|Failed to fetch|NetworkError|Load failed|socket hang up/i,
     'connection',
   ],
 ];
@@ -98,6 +98,7 @@ export type FetchFunction = (
   },
 ) => Promise<{
   status: number;
+  type?: string;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
@@ -125,9 +126,12 @@ export class FetchHttpClient implements HttpClient {
       link.release();
       throw toTransportError(error, signal);
     }
+    // A browser's fetch hides a redirect it was told not to follow: no status, no headers.
+    // It is still a redirect, one without a location.
+    const hiddenRedirect = response.type === 'opaqueredirect';
     return {
-      status: response.status,
-      header: (name) => response.headers.get(name),
+      status: hiddenRedirect ? 302 : response.status,
+      header: (name) => (hiddenRedirect ? null : response.headers.get(name)),
       bytes: async () => {
         try {
           return new Uint8Array(await response.arrayBuffer());

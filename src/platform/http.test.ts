@@ -1,0 +1,141 @@
+import {
+  classifyTransportError,
+  type FetchFunction,
+  FetchHttpClient,
+  TransportError,
+} from './http';
+
+function withCause(message: string, cause: object): Error {
+  return Object.assign(new Error(message), { cause });
+}
+
+describe('classifying platform failures', () => {
+  it.each([
+    // OkHttp, through expo/fetch on Android
+    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
+    [
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'tls',
+    ],
+    ['javax.net.ssl.SSLPeerUnverifiedException: Hostname not verified', 'tls'],
+    ['java.net.UnknownHostException: Unable to resolve host "varo.example"', 'connection'],
+    ['java.net.ConnectException: Failed to connect to /10.0.2.2:8443', 'connection'],
+    ['java.net.SocketTimeoutException: timeout', 'timeout'],
+    // Browsers
+    ['TypeError: Failed to fetch', 'connection'],
+    ['NetworkError when attempting to fetch resource.', 'connection'],
+    // Anything else
+    ['Unexpected end of stream', 'other'],
+  ] as const)('%s → %s', (message, kind) => {
+    expect(classifyTransportError(new Error(message))).toBe(kind);
+  });
+
+  it.each([
+    ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'tls'],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', 'tls'],
+    ['SELF_SIGNED_CERT_IN_CHAIN', 'tls'],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', 'tls'],
+    ['ECONNREFUSED', 'connection'],
+    ['ENOTFOUND', 'connection'],
+    ['ECONNRESET', 'connection'],
+    ['UND_ERR_CONNECT_TIMEOUT', 'timeout'],
+    ['UND_ERR_SOCKET', 'connection'],
+  ] as const)("Node's fetch failed with the code %s → %s", (code, kind) => {
+    const error = withCause('fetch failed', Object.assign(new Error('inner'), { code }));
+    expect(classifyTransportError(error)).toBe(kind);
+  });
+
+  it('reads an abort as aborted, whatever the message', () => {
+    const abort = Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
+    expect(classifyTransportError(abort)).toBe('aborted');
+  });
+});
+
+type Answer = Awaited<ReturnType<FetchFunction>>;
+
+function answer(status: number, body = '', extra: Partial<Answer> = {}): Answer {
+  return {
+    status,
+    headers: new Headers({ location: '/elsewhere' }),
+    arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
+    ...extra,
+  };
+}
+
+describe('the fetch adapter', () => {
+  it('passes the request on and reads the body separately', async () => {
+    const fetchFunction = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>(async () =>
+      answer(200, 'é'),
+    );
+    const client = new FetchHttpClient(fetchFunction);
+    const response = await client.send({
+      method: 'POST',
+      url: 'https://varo.example/mobile/api/x/',
+      headers: { Accept: 'application/json' },
+      body: '{}',
+      followRedirects: false,
+    });
+    expect(fetchFunction.mock.calls[0]?.[1]).toMatchObject({
+      method: 'POST',
+      body: '{}',
+      redirect: 'manual',
+      headers: { Accept: 'application/json' },
+    });
+    expect(response.status).toBe(200);
+    expect(Array.from(await response.bytes())).toEqual([0xc3, 0xa9]);
+  });
+
+  it("reports a browser's hidden redirect as a redirect without a location", async () => {
+    const client = new FetchHttpClient(async () => answer(0, '', { type: 'opaqueredirect' }));
+    const response = await client.send({ method: 'GET', url: 'https://a.example/', headers: {} });
+    expect(response.status).toBe(302);
+    expect(response.header('location')).toBeNull();
+  });
+
+  it('turns platform failures into transport errors', async () => {
+    const client = new FetchHttpClient(async () => {
+      throw new Error('java.net.ConnectException: Failed to connect');
+    });
+    await expect(
+      client.send({ method: 'GET', url: 'https://a.example/', headers: {} }),
+    ).rejects.toEqual(
+      new TransportError('connection', 'java.net.ConnectException: Failed to connect'),
+    );
+  });
+
+  it('aborts pending exchanges on close and refuses new ones', async () => {
+    let seen: AbortSignal | undefined;
+    const client = new FetchHttpClient(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          seen = init.signal;
+          init.signal.addEventListener('abort', () => reject(new Error('socket closed')));
+        }),
+    );
+    const pending = client.send({ method: 'GET', url: 'https://a.example/', headers: {} });
+    client.close();
+    await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
+    expect(seen?.aborted).toBe(true);
+    await expect(
+      client.send({ method: 'GET', url: 'https://a.example/', headers: {} }),
+    ).rejects.toMatchObject({ kind: 'aborted' });
+  });
+
+  it("follows the caller's signal without keeping a listener per exchange", async () => {
+    const client = new FetchHttpClient(async () => answer(200, '{}'));
+    const caller = new AbortController();
+    const added = jest.spyOn(caller.signal, 'addEventListener');
+    const removed = jest.spyOn(caller.signal, 'removeEventListener');
+    for (let i = 0; i < 3; i++) {
+      const response = await client.send({
+        method: 'GET',
+        url: 'https://a.example/',
+        headers: {},
+        signal: caller.signal,
+      });
+      await response.bytes();
+    }
+    expect(added).toHaveBeenCalledTimes(3);
+    expect(removed).toHaveBeenCalledTimes(3);
+  });
+});
