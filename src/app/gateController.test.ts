@@ -1,0 +1,251 @@
+import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
+import { account, demoPerFile } from '../api/testing/demoFixture';
+import { trustingClient } from '../api/testing/trackedClient';
+import { VaroApi } from '../api/VaroApi';
+import { DeviceProfile } from '../settings/deviceProfile';
+import { AppPreferences } from '../settings/preferences';
+import { ServerSettings } from '../settings/serverSettings';
+import { SettingsOutcome } from '../settings/settingsOutcome';
+import {
+  type AppSettingsRequest,
+  NO_PREPARED_SPACES,
+  SessionGateController,
+} from './gateController';
+import { gateScreen } from './gateState';
+import { RecordingSnackbarSink } from './snackbar';
+
+const demo = demoPerFile();
+const SESSION_KEY = 'varu.refresh-session.v1';
+const INSTITUTION_KEY = 'varu.institution.v1';
+const withCode = () => account((a) => a.secondFactorCode !== undefined);
+const withoutCode = () =>
+  account((a) => a.secondFactorCode === undefined && a.email.startsWith('julien'));
+
+interface Harness {
+  gate: SessionGateController;
+  store: MemoryKeyValueStore;
+  snackbar: RecordingSnackbarSink;
+  serverPages: (ServerSettings | undefined)[];
+  settingsPages: AppSettingsRequest[];
+  settingsOutcome: SettingsOutcome | undefined;
+}
+
+const gates: SessionGateController[] = [];
+afterEach(() => {
+  for (const gate of gates.splice(0)) gate.dispose();
+  AppPreferences.current.value = AppPreferences.defaults;
+});
+
+function harness(
+  store = new MemoryKeyValueStore(),
+  options: { choose?: ServerSettings; outcome?: SettingsOutcome; side?: number } = {},
+): Harness {
+  const h: Partial<Harness> = {
+    store,
+    snackbar: new RecordingSnackbarSink(),
+    serverPages: [],
+    settingsPages: [],
+    settingsOutcome: options.outcome,
+  };
+  h.gate = new SessionGateController({
+    store,
+    makeHttp: () => trustingClient(demo.current.ca),
+    shortestSide: () => options.side ?? 400,
+    detectProfile: async (side) => DeviceProfile.fallback(side),
+    openServerSettings: async (current) => {
+      h.serverPages?.push(current);
+      return options.choose;
+    },
+    openAppSettings: async (request) => {
+      h.settingsPages?.push(request);
+      return h.settingsOutcome;
+    },
+    snackbar: h.snackbar as RecordingSnackbarSink,
+  });
+  gates.push(h.gate);
+  return h as Harness;
+}
+
+function institution(): ServerSettings {
+  return new ServerSettings(demo.current.apiUrl, demo.current.origin);
+}
+
+/** A store holding the demo institution and, once signed in there, its session. */
+async function signedInStore(): Promise<MemoryKeyValueStore> {
+  const store = new MemoryKeyValueStore();
+  await institution().save(store);
+  const { gate } = harness(store);
+  await gate.prepare();
+  const { email, password } = withoutCode();
+  await gate.api.login(email, password);
+  gate.dispose();
+  return store;
+}
+
+describe('start-up', () => {
+  it('shows the login screen on a first launch, without an institution', async () => {
+    const { gate } = harness();
+    expect(gateScreen(gate.state)).toBe('splash');
+    await gate.prepare();
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(gate.state.settings).toBeUndefined();
+    expect(demo.current.requests).toEqual([]);
+  });
+
+  it('restores a stored session to the online shell and tells the server the form', async () => {
+    const store = await signedInStore();
+    AppPreferences.current.value = AppPreferences.defaults;
+    await store.write('varo.preferences.v1', JSON.stringify({ form: 'tablet' }));
+    const { gate } = harness(store);
+    await gate.prepare();
+    expect(gateScreen(gate.state)).toBe('onlineShell');
+    expect(gate.api.accessToken).toBeDefined();
+    expect(VaroApi.clientInfo).toEqual({ app: 'mobile', platform: 'android', form: 'tablet' });
+  });
+
+  it('opens the offline shell when the server is down, keeping the record', async () => {
+    const store = await signedInStore();
+    const record = store.values.get(SESSION_KEY);
+    await demo.current.stop();
+    try {
+      const { gate } = harness(store);
+      await gate.prepare();
+      expect(gateScreen(gate.state)).toBe('offlineShell');
+      expect(store.values.get(SESSION_KEY)).toBe(record);
+    } finally {
+      await demo.current.restart();
+    }
+  });
+
+  it('shows the login screen when the server refuses the session, and forgets it', async () => {
+    const store = await signedInStore();
+    demo.current.revokeSession();
+    const { gate } = harness(store);
+    await gate.prepare();
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(gate.state.settings?.web).toBe(demo.current.origin);
+  });
+
+  it('changes nothing when the gate goes before start-up ends', async () => {
+    const store = await signedInStore();
+    const { gate } = harness(store);
+    const preparing = gate.prepare();
+    gate.dispose();
+    await preparing;
+    expect(gateScreen(gate.state)).toBe('splash');
+  });
+});
+
+describe('callbacks', () => {
+  it('signs in, out, and in again through the states', async () => {
+    const store = new MemoryKeyValueStore();
+    await institution().save(store);
+    const { gate } = harness(store);
+    await gate.prepare();
+    const { email, password, secondFactorCode } = withCode();
+    const challenge = await gate.api.login(email, password);
+    await gate.api.verify(String(challenge.challenge_id), secondFactorCode ?? '');
+    gate.onSignedIn();
+    expect(gateScreen(gate.state)).toBe('onlineShell');
+    await gate.onOnlineSignOut();
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('refuses the offline spaces without a stored session, with a snack bar', async () => {
+    const { gate, snackbar } = harness();
+    await gate.prepare();
+    await gate.onOffline();
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(snackbar.shown).toEqual([{ message: NO_PREPARED_SPACES, durationMs: 4000 }]);
+  });
+
+  it('opens the offline spaces with a stored session, and goes back online', async () => {
+    const store = await signedInStore();
+    demo.current.failNext('auth/refresh/', 503);
+    const { gate } = harness(store);
+    await gate.prepare();
+    expect(gateScreen(gate.state)).toBe('offlineShell');
+    gate.onBackOnline();
+    expect(gateScreen(gate.state)).toBe('onlineShell');
+  });
+
+  it('signs out of the offline spaces, forgetting the stored session', async () => {
+    const store = await signedInStore();
+    demo.current.failNext('auth/refresh/', 503);
+    const { gate } = harness(store);
+    await gate.prepare();
+    await gate.onOfflineSignOut();
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('leaves the preview for the login screen without a request', async () => {
+    const store = new MemoryKeyValueStore({ [SESSION_KEY]: '{"refresh":"r","user":{}}' });
+    const { gate } = harness(store);
+    await gate.prepare();
+    gate.onPreview();
+    expect(gateScreen(gate.state)).toBe('preview');
+    await gate.onPreviewSignOut();
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(demo.current.requests).toEqual([]);
+  });
+});
+
+describe('choosing an institution', () => {
+  it('signs out of the old one and builds a new client for the new one', async () => {
+    const store = await signedInStore();
+    const chosen = new ServerSettings('https://autre.example/mobile/api', 'https://autre.example');
+    const h = harness(store, { choose: chosen });
+    await h.gate.prepare();
+    const before = h.gate.api;
+    await h.gate.configureServer();
+    expect(h.serverPages).toEqual([institution()]);
+    expect(h.gate.api).not.toBe(before);
+    expect(before.accessToken).toBeUndefined();
+    expect(h.gate.state.settings).toBe(chosen);
+    expect(gateScreen(h.gate.state)).toBe('login');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('keeps everything when the page closes without a tested institution', async () => {
+    const store = await signedInStore();
+    const h = harness(store);
+    await h.gate.prepare();
+    const before = h.gate.api;
+    await h.gate.configureServer();
+    expect(h.gate.api).toBe(before);
+    expect(gateScreen(h.gate.state)).toBe('onlineShell');
+    expect(store.values.has(INSTITUTION_KEY)).toBe(true);
+  });
+
+  it('runs the institution choice when the settings ask for it, and returns nothing', async () => {
+    const store = await signedInStore();
+    const chosen = new ServerSettings('https://autre.example/mobile/api', 'https://autre.example');
+    const outcome = new SettingsOutcome({ changeServer: true });
+    const h = harness(store, { choose: chosen, outcome });
+    await h.gate.prepare();
+    await expect(h.gate.openSettings()).resolves.toBeUndefined();
+    expect(h.settingsPages[0]).toMatchObject({
+      webAddress: demo.current.origin,
+      showDeviceData: true,
+    });
+    expect(h.gate.state.settings).toBe(chosen);
+  });
+
+  it('rebuilds with a new form after the settings, keeping the form sent to the server', async () => {
+    const outcome = new SettingsOutcome({ formChanged: true });
+    const h = harness(new MemoryKeyValueStore(), { outcome, side: 800 });
+    await h.gate.prepare();
+    expect(VaroApi.clientInfo.form).toBe('tablet');
+    const revision = h.gate.view.value.revision;
+    AppPreferences.current.value = AppPreferences.defaults.copyWith({ form: 'phone' });
+    await expect(h.gate.openSettings()).resolves.toBe(outcome);
+    expect(h.gate.view.value.revision).toBe(revision + 1);
+    expect(h.gate.form).toBe('phone');
+    expect(VaroApi.clientInfo.form).toBe('tablet');
+    expect(h.settingsPages[0]?.showDeviceData).toBe(false);
+  });
+});

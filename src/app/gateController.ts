@@ -1,0 +1,190 @@
+import { NativeSessionStorage } from '../api/session';
+import { VaroApi } from '../api/VaroApi';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { ValueNotifier } from '../platform/observable';
+import { DeviceProfile, type FormFactor } from '../settings/deviceProfile';
+import { AppPreferences } from '../settings/preferences';
+import { ServerSettings } from '../settings/serverSettings';
+import type { SettingsOutcome } from '../settings/settingsOutcome';
+import { type GateAction, gateReducer, type GateState, initialGateState } from './gateState';
+import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
+
+export const NO_PREPARED_SPACES =
+  'Connectez-vous une première fois au serveur de votre institution pour préparer vos espaces.';
+
+export interface AppSettingsRequest {
+  readonly profile: DeviceProfile;
+  readonly webAddress: string | undefined;
+  readonly showDeviceData: boolean;
+}
+
+/** What the gate needs of the platform and of the pages it pushes. */
+export interface GateDependencies {
+  /** The encrypted store; the platform's by default. */
+  readonly store?: KeyValueStore;
+  /** A new HTTP client for each API client; the platform's by default. */
+  readonly makeHttp?: () => HttpClient;
+  /** Shortest side of the display in logical pixels. */
+  readonly shortestSide: () => number;
+  readonly detectProfile?: (shortestSide: number) => Promise<DeviceProfile>;
+  /** Pushes the server settings page; resolves when it closes. */
+  readonly openServerSettings: (
+    current: ServerSettings | undefined,
+  ) => Promise<ServerSettings | undefined>;
+  /** Pushes the application settings page; resolves when it closes. */
+  readonly openAppSettings: (request: AppSettingsRequest) => Promise<SettingsOutcome | undefined>;
+  readonly snackbar: SnackbarSink;
+}
+
+export interface GateView {
+  readonly state: GateState;
+  readonly api: VaroApi;
+  /** Bumped to rebuild the screen shown, so a new layout form reaches it. */
+  readonly revision: number;
+}
+
+/**
+ * The root state machine: owns the API client, runs start-up and decides what is shown. Every
+ * continuation checks `closed` first, so results arriving after the gate went change nothing.
+ */
+export class SessionGateController {
+  readonly view: ValueNotifier<GateView>;
+  private closed = false;
+
+  constructor(private readonly deps: GateDependencies) {
+    this.view = new ValueNotifier<GateView>({
+      state: initialGateState,
+      api: this.makeApi(undefined),
+      revision: 0,
+    });
+  }
+
+  get state(): GateState {
+    return this.view.value.state;
+  }
+
+  get api(): VaroApi {
+    return this.view.value.api;
+  }
+
+  /** The layout form for the preference in force, computed at each use. */
+  get form(): FormFactor {
+    return this.state.profile.resolve(AppPreferences.current.value.form);
+  }
+
+  async prepare(): Promise<void> {
+    const preferences = await AppPreferences.load(this.deps.store);
+    const detect = this.deps.detectProfile ?? ((side: number) => DeviceProfile.detect(side));
+    const profile = await detect(this.deps.shortestSide());
+    if (this.closed) return;
+    this.dispatch({ type: 'profileDetected', profile });
+    VaroApi.setClientInfo({ app: 'mobile', form: profile.resolve(preferences.form) });
+    await this.restoreConfiguredSession();
+  }
+
+  async restoreConfiguredSession(): Promise<void> {
+    const settings = await ServerSettings.load(this.deps.store);
+    if (this.closed) return;
+    this.dispatch({ type: 'settingsLoaded', settings });
+    if (settings) this.replaceApi(this.makeApi(settings));
+    const api = this.api;
+    const outcome = await api.restoreSession();
+    if (this.closed || api !== this.api) return;
+    this.dispatch({ type: 'sessionRestored', outcome });
+  }
+
+  async configureServer(): Promise<void> {
+    const chosen = await this.deps.openServerSettings(this.state.settings);
+    if (!chosen || this.closed) return;
+    await this.signOutQuietly(this.api);
+    if (this.closed) return;
+    this.replaceApi(this.makeApi(chosen), { type: 'institutionChanged', settings: chosen });
+  }
+
+  async openSettings(): Promise<SettingsOutcome | undefined> {
+    const { profile, settings, signedIn, offline } = this.state;
+    const outcome = await this.deps.openAppSettings({
+      profile,
+      webAddress: settings?.web,
+      showDeviceData: signedIn || offline,
+    });
+    if (this.closed || !outcome) return outcome;
+    if (outcome.changeServer) {
+      await this.configureServer();
+      return undefined;
+    }
+    this.rebuild();
+    return outcome;
+  }
+
+  readonly onSignedIn = (): void => {
+    if (!this.closed) this.dispatch({ type: 'signedIn' });
+  };
+
+  readonly onPreview = (): void => {
+    if (!this.closed) this.dispatch({ type: 'previewOpened' });
+  };
+
+  readonly onOffline = async (): Promise<void> => {
+    const stored = await this.api.hasStoredSession();
+    if (this.closed) return;
+    if (stored) this.dispatch({ type: 'offlineOpened' });
+    else this.deps.snackbar.show({ message: NO_PREPARED_SPACES, durationMs: STANDARD_SNACKBAR_MS });
+  };
+
+  readonly onOnlineSignOut = (): Promise<void> => this.signOut({ type: 'signedOut' });
+  readonly onOfflineSignOut = (): Promise<void> => this.signOut({ type: 'offlineSignedOut' });
+  readonly onPreviewSignOut = (): Promise<void> => this.signOut({ type: 'previewSignedOut' });
+
+  readonly onBackOnline = (): void => {
+    if (!this.closed) this.dispatch({ type: 'wentOnline' });
+  };
+
+  /** The gate is going: later results change nothing, and the client is released. */
+  dispose(): void {
+    this.closed = true;
+    this.api.dispose();
+  }
+
+  private async signOut(action: GateAction): Promise<void> {
+    await this.signOutQuietly(this.api);
+    if (!this.closed) this.dispatch(action);
+  }
+
+  /**
+   * The tokens are gone before the stored record is deleted; if the deletion fails the user is
+   * signed out all the same rather than left on a screen that no longer has a session.
+   */
+  private async signOutQuietly(api: VaroApi): Promise<void> {
+    try {
+      await api.logout();
+    } catch {
+      // The stored record may outlive this run; the next restoration renews or rejects it.
+    }
+  }
+
+  private makeApi(settings: ServerSettings | undefined): VaroApi {
+    return new VaroApi(new NativeSessionStorage(this.deps.store), {
+      url: settings?.api,
+      webUrl: settings?.web,
+      http: this.deps.makeHttp?.(),
+    });
+  }
+
+  /** Swaps the client, with the state change that goes with it, in one step. */
+  private replaceApi(api: VaroApi, action?: GateAction): void {
+    const previous = this.api;
+    const state = action ? gateReducer(this.state, action) : this.state;
+    this.view.value = { ...this.view.value, api, state };
+    previous.dispose();
+  }
+
+  private rebuild(): void {
+    this.view.value = { ...this.view.value, revision: this.view.value.revision + 1 };
+  }
+
+  private dispatch(action: GateAction): void {
+    this.view.value = { ...this.view.value, state: gateReducer(this.state, action) };
+  }
+}
