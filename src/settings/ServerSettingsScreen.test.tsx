@@ -1,0 +1,324 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { demoPerFile } from '../api/testing/demoFixture';
+import { trustingClient } from '../api/testing/trackedClient';
+import { VaroApp } from '../app/VaroApp';
+import { varoTheme } from '../app/theme';
+import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
+import { FormatError, INSTITUTION_KEY, ServerSettings } from './serverSettings';
+import {
+  STATUS_TONES,
+  ServerSettingsScreen,
+  type ServerSettingsScreenProps,
+} from './ServerSettingsScreen';
+import { GENERIC_FAILURE_TEXT, SUCCESS_TEXT } from './serverSettingsScreenState';
+import { installHardwareBack } from './testing/hardwareBack';
+
+// The root view renders the page given as home; the gate it would show otherwise stays out.
+jest.mock('../app/SessionGate', () => ({ SessionGate: () => null }));
+
+const SCHOOL = new ServerSettings(
+  'https://varo.lycee-exemple.fr/mobile/api',
+  'https://varo.lycee-exemple.fr',
+);
+const COLLEGE = new ServerSettings(
+  'https://varo.college-exemple.fr/mobile/api',
+  'https://varo.college-exemple.fr',
+);
+
+/** A server test whose every run waits until the test settles it. */
+function controlledTest() {
+  const runs: {
+    text: string;
+    resolve: (settings: ServerSettings) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  const test = (text: string) =>
+    new Promise<ServerSettings>((resolve, reject) => runs.push({ text, resolve, reject }));
+  return { test, runs };
+}
+
+function open(props: Partial<ServerSettingsScreenProps> = {}) {
+  const onClose = jest.fn<void, [ServerSettings | undefined]>();
+  const store =
+    props.store instanceof MemoryKeyValueStore ? props.store : new MemoryKeyValueStore();
+  const back = installHardwareBack();
+  const view = render(
+    <VaroApp home={<ServerSettingsScreen onClose={onClose} store={store} {...props} />} />,
+  );
+  return { onClose, store, back, view };
+}
+
+const field = () => screen.getByTestId('server-web');
+const mainButton = () => screen.getByTestId('server-validate');
+const mainLabel = () => screen.getByTestId('server-validate-text');
+const outline = () =>
+  StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style) as {
+    borderColor: string;
+  };
+const stored = (store: MemoryKeyValueStore) => {
+  const text = store.values.get(INSTITUTION_KEY);
+  return text === undefined ? undefined : (JSON.parse(text) as unknown);
+};
+
+async function typeAndTest(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(async () => {
+    fireEvent.press(mainButton());
+  });
+}
+
+// Loaded up front, so that no icon re-renders after a test has moved on.
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+afterEach(() => jest.restoreAllMocks());
+
+describe('opening', () => {
+  it('starts empty on a first launch, with the plain field and no message', () => {
+    open();
+    expect(field().props.value).toBe('');
+    expect(field().props.autoFocus).toBe(true);
+    expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
+    expect(screen.queryByTestId('server-status')).toBeNull();
+    expect(screen.queryByText('Vérification échouée')).toBeNull();
+    expect(screen.queryByTestId('server-continue')).toBeNull();
+    expect(outline().borderColor).toBe(varoTheme('light').varo.textField.border);
+    expect(screen.getByText('Mon institution')).toBeTruthy();
+  });
+
+  it('shows the address in force and asks the keyboard for an address', () => {
+    open({ initial: SCHOOL });
+    expect(field().props).toMatchObject({
+      value: SCHOOL.web,
+      autoFocus: false,
+      keyboardType: 'url',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+  });
+
+  it.each([
+    [
+      'the back arrow',
+      (back: { press(): boolean }) => {
+        fireEvent.press(screen.getByTestId('settings-back'));
+        return back;
+      },
+    ],
+    [
+      'the system back',
+      (back: { press(): boolean }) => {
+        expect(back.press()).toBe(true);
+        return back;
+      },
+    ],
+  ])('closing at once through %s returns nothing, once', (_way, leave) => {
+    const { onClose, back } = open({ initial: SCHOOL });
+    leave(back);
+    // A second way out after closing must not report again.
+    back.press();
+    fireEvent.press(screen.getByTestId('settings-back'));
+    expect(onClose.mock.calls).toEqual([[undefined]]);
+  });
+});
+
+describe('a successful test', () => {
+  it('saves the settings, marks the field green and offers to continue with them', async () => {
+    const test = jest.fn((_text: string) => Promise.resolve(SCHOOL));
+    const { onClose, store } = open({ test });
+    await typeAndTest('varo.lycee-exemple.fr/accueil');
+
+    expect(test).toHaveBeenCalledWith('varo.lycee-exemple.fr/accueil');
+    expect(stored(store)).toEqual({ api: SCHOOL.api, web: SCHOOL.web });
+    const status = screen.getByTestId('server-status');
+    expect(status).toHaveTextContent(SUCCESS_TEXT);
+    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(StyleSheet.flatten(status.props.style).backgroundColor).toBe(
+      STATUS_TONES.success.background,
+    );
+    expect(mainLabel()).toHaveTextContent('Test réussi · enregistré');
+    expect(mainButton()).toBeEnabled();
+    expect(screen.getByTestId('server-field-success')).toBeTruthy();
+    expect(outline().borderColor).toBe(STATUS_TONES.success.accent);
+
+    fireEvent.press(screen.getByTestId('server-continue'));
+    expect(onClose.mock.calls).toEqual([[SCHOOL]]);
+  });
+
+  it('loses its marks on an edit, but closing still returns what it saved', async () => {
+    const { onClose } = open({ test: () => Promise.resolve(SCHOOL) });
+    await typeAndTest('varo.lycee-exemple.fr');
+    fireEvent.changeText(field(), 'varo.lycee-exemple.f');
+
+    expect(screen.queryByTestId('server-status')).toBeNull();
+    expect(screen.queryByTestId('server-field-success')).toBeNull();
+    expect(screen.queryByTestId('server-continue')).toBeNull();
+    expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
+    fireEvent.press(screen.getByTestId('settings-back'));
+    expect(onClose).toHaveBeenCalledWith(SCHOOL);
+  });
+
+  it('keeps its marks when the field reports the same text again', async () => {
+    open({ test: () => Promise.resolve(SCHOOL) });
+    await typeAndTest('varo.lycee-exemple.fr');
+    fireEvent.changeText(field(), 'varo.lycee-exemple.fr');
+    expect(screen.getByTestId('server-status')).toHaveTextContent(SUCCESS_TEXT);
+  });
+
+  it('is replaced by a second one of the same visit', async () => {
+    const { test, runs } = controlledTest();
+    const { onClose, back, store } = open({ test });
+    await typeAndTest('varo.lycee-exemple.fr');
+    await act(async () => runs[0].resolve(SCHOOL));
+    await typeAndTest('varo.college-exemple.fr');
+    await act(async () => runs[1].resolve(COLLEGE));
+
+    expect(stored(store)).toEqual({ api: COLLEGE.api, web: COLLEGE.web });
+    back.press();
+    expect(onClose.mock.calls).toEqual([[COLLEGE]]);
+  });
+
+  it('survives a later failure: the settings it saved are still returned', async () => {
+    const { test, runs } = controlledTest();
+    const { onClose } = open({ test });
+    await typeAndTest('varo.lycee-exemple.fr');
+    await act(async () => runs[0].resolve(SCHOOL));
+    await act(async () => {
+      fireEvent.press(mainButton());
+    });
+    await act(async () =>
+      runs[1].reject(new FormatError('Le serveur varo.lycee-exemple.fr ne répond pas.')),
+    );
+
+    expect(screen.getByText('Vérification échouée')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings-back'));
+    expect(onClose).toHaveBeenCalledWith(SCHOOL);
+  });
+
+  it('starts from the keyboard’s submit key', async () => {
+    const test = jest.fn((_text: string) => Promise.resolve(SCHOOL));
+    open({ test });
+    fireEvent.changeText(field(), 'varo.lycee-exemple.fr');
+    await act(async () => {
+      fireEvent(field(), 'submitEditing');
+    });
+    expect(test).toHaveBeenCalledWith('varo.lycee-exemple.fr');
+    expect(screen.getByTestId('server-status')).toHaveTextContent(SUCCESS_TEXT);
+  });
+});
+
+describe('a failed test', () => {
+  it.each([
+    [
+      'a message meant for the user',
+      () => Promise.reject(new FormatError('Cette adresse ne mène pas à une plateforme VARO.')),
+      'Cette adresse ne mène pas à une plateforme VARO.',
+    ],
+    ['any other error', () => Promise.reject(new TypeError('boom')), GENERIC_FAILURE_TEXT],
+  ])('shows %s in the red box and marks the field', async (_case, test, message) => {
+    const { store, onClose } = open({ test });
+    await typeAndTest('varo.lycee-exemple.fr');
+
+    const status = screen.getByTestId('server-status');
+    expect(status).toHaveTextContent(message);
+    expect(status.props.accessibilityRole).toBe('alert');
+    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(StyleSheet.flatten(status.props.style).backgroundColor).toBe(
+      STATUS_TONES.failure.background,
+    );
+    expect(screen.getByText('Vérification échouée')).toBeTruthy();
+    expect(screen.getByTestId('server-field-failure')).toBeTruthy();
+    expect(outline().borderColor).toBe(varoTheme('light').colors.error);
+    expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
+    expect(store.values.has(INSTITUTION_KEY)).toBe(false);
+    fireEvent.press(screen.getByTestId('settings-back'));
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+
+  it('counts a save that fails as a failure, and returns nothing', async () => {
+    const store = new MemoryKeyValueStore().failNextWrites();
+    const { onClose } = open({ test: () => Promise.resolve(SCHOOL), store });
+    await typeAndTest('varo.lycee-exemple.fr');
+
+    expect(screen.getByTestId('server-status')).toHaveTextContent(GENERIC_FAILURE_TEXT);
+    expect(screen.queryByTestId('server-continue')).toBeNull();
+    fireEvent.press(screen.getByTestId('settings-back'));
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+
+  it('refuses an empty field with the real test, before any traffic', async () => {
+    // No double: the default test runs, and validation stops it before it needs a client.
+    const { store } = open();
+    await typeAndTest('   ');
+    expect(screen.getByTestId('server-status')).toHaveTextContent(
+      'Saisissez l’adresse Web fournie par votre institution.',
+    );
+    expect(screen.getByText('Vérification échouée')).toBeTruthy();
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe('while a test runs', () => {
+  it('locks the page, refuses both ways back, and closes normally afterwards', async () => {
+    const { test, runs } = controlledTest();
+    const { onClose, back } = open({ test });
+    await typeAndTest('varo.lycee-exemple.fr');
+
+    expect(mainLabel()).toHaveTextContent('Vérification des serveurs…');
+    expect(mainButton()).toBeDisabled();
+    expect(field()).toBeDisabled();
+    expect(screen.getByTestId('settings-back')).toBeDisabled();
+    expect(back.press()).toBe(true);
+    fireEvent.press(screen.getByTestId('settings-back'));
+    fireEvent.press(mainButton());
+    fireEvent(field(), 'submitEditing');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(runs).toHaveLength(1);
+
+    await act(async () => runs[0].resolve(SCHOOL));
+    expect(back.press()).toBe(true);
+    expect(onClose.mock.calls).toEqual([[SCHOOL]]);
+  });
+
+  it('still saves a result that comes after the page went, and reports nothing', async () => {
+    const { test, runs } = controlledTest();
+    const { onClose, store, view } = open({ test });
+    await typeAndTest('varo.lycee-exemple.fr');
+    view.unmount();
+    await act(async () => runs[0].resolve(SCHOOL));
+
+    expect(stored(store)).toEqual({ api: SCHOOL.api, web: SCHOOL.web });
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('against the demo institution', () => {
+  const demo = demoPerFile();
+  const realTest = (text: string) =>
+    ServerSettings.test(text, () => trustingClient(demo.current.ca));
+
+  it('tests a bare host and port, saves the derived addresses and returns them', async () => {
+    const { onClose, store } = open({ test: realTest });
+    const origin = new URL(demo.current.origin);
+    await typeAndTest(origin.host);
+    await screen.findByText(SUCCESS_TEXT);
+
+    expect(stored(store)).toEqual({ api: `${origin.origin}/mobile/api`, web: origin.origin });
+    fireEvent.press(screen.getByTestId('server-continue'));
+    expect(onClose).toHaveBeenCalledWith(
+      new ServerSettings(`${origin.origin}/mobile/api`, origin.origin),
+    );
+  });
+
+  it('shows the server’s refusal and saves nothing', async () => {
+    demo.current.failNext('/mobile/setup/', 404, '<html><body>Introuvable</body></html>');
+    const { store } = open({ test: realTest });
+    await typeAndTest(demo.current.origin);
+    await screen.findByText(
+      'Cette adresse répond, mais ce n’est pas une plateforme VARO. Vérifiez-la auprès de votre institution.',
+    );
+    expect(store.writes).toEqual([]);
+  });
+});
