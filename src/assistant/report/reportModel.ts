@@ -2,8 +2,10 @@
  * Render data of the report card: a report presentation read defensively into plain values
  * that the card's component lays out.
  */
-import { cell } from './format';
-import { asList, isMap, mapsIn, textOf, textOr, type JsonMap } from './values';
+import { asList, isMap, mapsIn, textOf, textOr, type JsonMap } from '../values';
+import { cell, rich, type Run } from './format';
+
+export type { Run };
 
 export type Tone = 'good' | 'bad' | 'info' | 'neutral';
 export type TabKey = 'charts' | 'tables';
@@ -11,6 +13,8 @@ export type TabKey = 'charts' | 'tables';
 export const ACCENT_COLOR = 0xff4f46e5;
 export const ALERT_TEXT_COLOR = 0xffb91c1c;
 export const ALERT_BACKGROUND = 0xfffef2f2;
+/** Pale tint of the accent colour, where the header's background starts. */
+export const HEADER_TINT = 0xffeef0fd;
 
 const TONE_COLORS: Readonly<Record<Tone, number>> = {
   good: 0xff047857,
@@ -22,7 +26,6 @@ const TONE_COLORS: Readonly<Record<Tone, number>> = {
 const MAX_NOTES = 6;
 const EXPANDED_TABLES = 2;
 const BULLET = '• ';
-const BOLD = /\*\*([^*]+)\*\*/g;
 
 /** A report presentation: a map of kind "report". */
 export function supports(value: unknown): boolean {
@@ -35,26 +38,6 @@ function toneOf(value: unknown): Tone {
 
 export function toneColor(tone: Tone): number {
   return TONE_COLORS[tone];
-}
-
-/** A piece of styled text. */
-export interface Run {
-  readonly text: string;
-  readonly bold: boolean;
-}
-
-/** Splits "**bold**" markup into runs; text without markup is one plain run. */
-export function rich(text: string): Run[] {
-  const runs: Run[] = [];
-  let last = 0;
-  for (const match of text.matchAll(BOLD)) {
-    if (match.index > last) runs.push({ text: text.slice(last, match.index), bold: false });
-    runs.push({ text: match[1], bold: true });
-    last = match.index + match[0].length;
-  }
-  if (runs.length === 0) return [{ text, bold: false }];
-  if (last < text.length) runs.push({ text: text.slice(last), bold: false });
-  return runs;
 }
 
 const ISO_DATE_TIME =

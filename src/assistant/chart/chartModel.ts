@@ -4,7 +4,7 @@
  */
 import { fmt, num, unit } from './format';
 import { AXIS_BAND, AxisPainter, PiePainter } from './painters';
-import { asList, isMap, mapsIn, roundHalfAway, textOf, textOr, type JsonMap } from './values';
+import { asList, isMap, mapsIn, roundHalfAway, textOf, textOr, type JsonMap } from '../values';
 
 export type ChartType = 'line' | 'bar' | 'pie' | 'map';
 

@@ -4,12 +4,11 @@ import {
   initialTab,
   parseDateTime,
   reportView,
-  rich,
   supports,
   table,
   toneColor,
 } from './reportModel';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../values';
 
 const NOW = new Date(2025, 2, 5, 12, 0);
 
@@ -22,35 +21,6 @@ describe('supports', () => {
     [null, false],
   ])('%j → %p', (value, expected) => {
     expect(supports(value)).toBe(expected);
-  });
-});
-
-describe('rich', () => {
-  it.each([
-    ['plain text', [{ text: 'plain text', bold: false }]],
-    ['', [{ text: '', bold: false }]],
-    [
-      'Les **retards** et les **paiements** restent élevés',
-      [
-        { text: 'Les ', bold: false },
-        { text: 'retards', bold: true },
-        { text: ' et les ', bold: false },
-        { text: 'paiements', bold: true },
-        { text: ' restent élevés', bold: false },
-      ],
-    ],
-    [
-      '**Tout** en gras puis **fin**',
-      [
-        { text: 'Tout', bold: true },
-        { text: ' en gras puis ', bold: false },
-        { text: 'fin', bold: true },
-      ],
-    ],
-    ['une paire ** seule', [{ text: 'une paire ** seule', bold: false }]],
-    ['vide ****', [{ text: 'vide ****', bold: false }]],
-  ])('splits %p', (text, runs) => {
-    expect(rich(text)).toEqual(runs);
   });
 });
 

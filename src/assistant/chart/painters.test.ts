@@ -1,7 +1,6 @@
-import { LINE_HEIGHT } from './canvas';
+import { LINE_HEIGHT, RecordingCanvas } from './canvas';
 import type { Series } from './chartModel';
 import { AxisPainter, PiePainter, type AxisPainterFields } from './painters';
-import { RecordingCanvas } from './recordingCanvas';
 
 const BLUE = 0xff2a78d6;
 const ORANGE = 0xffeb6834;
@@ -204,6 +203,12 @@ describe('AxisPainter bars', () => {
       [28 + offset + 2 * 16, width],
       [28 + 136 + offset, width],
     ]);
+  });
+
+  it('draws no bar, on a scale of 0 to 4, when all data is 0 or missing', () => {
+    const canvas = paintAxis({ line: false, series: [series([0, NaN, 0]), series([])] });
+    expect(canvas.only('rect')).toEqual([]);
+    expect(valueLabels(canvas)).toEqual(['0', '1', '2', '3', '4']);
   });
 
   it('never narrows a bar under 1 px', () => {

@@ -1,4 +1,4 @@
-import { cell, fmt, num, unit } from './format';
+import { fmt, num, unit } from './format';
 
 describe('num', () => {
   it.each([
@@ -56,27 +56,5 @@ describe('unit', () => {
     [10, '', ''],
   ])('total %p with %p gives %p', (total, unitText, expected) => {
     expect(unit(total, unitText)).toBe(expected);
-  });
-});
-
-describe('cell', () => {
-  it.each([
-    [1500, '1 500'],
-    [1500.26, '1 500,3'],
-    ['1500', '1500'],
-    [undefined, '—'],
-    [null, '—'],
-    ['', '—'],
-    [12.0, '12'],
-    [-3, '-3'],
-    [2.26, '2,3'],
-    [0.04, '0,0'],
-    [1234567, '1 234 567'],
-    [12345.67, '12 345,7'],
-    [-1234, '-1 234'],
-    [true, 'true'],
-    [NaN, '—'],
-  ])('formats %p as %p', (value, expected) => {
-    expect(cell(value)).toBe(expected);
   });
 });

@@ -1,0 +1,116 @@
+/**
+ * What one rebuild of the assistant's presentation cards costs: reading the presentation map
+ * into the card's values and painting the plot into the recording canvas, for a line chart of
+ * 8 series × 2,000 slots and a report of 10 tables of 500 rows. A rebuild must fit in a 60 Hz
+ * frame beside the layout, so the chart is held to half a frame.
+ */
+import { Bench } from 'tinybench';
+
+import { RecordingCanvas } from '../src/assistant/chart/canvas';
+import { chartView } from '../src/assistant/chart/chartModel';
+import { reportView } from '../src/assistant/report/reportModel';
+import type { JsonMap } from '../src/assistant/values';
+import type { BenchEntry, BenchReport } from './entries';
+
+const SERIES = 8;
+const SLOTS = 2_000;
+const TABLES = 10;
+const ROWS = 500;
+const CHART_BUDGET_MS = 8;
+const REPORT_BUDGET_MS = 16;
+const SIZE = { width: 360, height: 180 };
+
+function lineChart(): JsonMap {
+  return {
+    kind: 'chart',
+    title: 'Activité',
+    chart: 'line',
+    alternatives: ['line', 'bar', 'pie'],
+    x: Array.from({ length: SLOTS }, (_, i) => `J${i + 1}`),
+    series: Array.from({ length: SERIES }, (_, s) => ({
+      label: `Série ${s + 1}`,
+      unit: 'visite',
+      slot: s + 1,
+      // A missing point now and then, so the line bridges gaps as it does on real answers.
+      data: Array.from({ length: SLOTS }, (_, i) =>
+        i % 97 === 0 ? null : ((i * (s + 3)) % 211) / 3,
+      ),
+      total: 1000 + s,
+      delta: s - 4,
+    })),
+  };
+}
+
+function bigReport(): JsonMap {
+  return {
+    kind: 'report',
+    generated_at: new Date().toISOString(),
+    threshold: 10,
+    kpis: [{ label: 'Projets', value: 16, tone: 'info' }],
+    findings: ['Les **retards** augmentent.'],
+    blocks: Array.from({ length: TABLES }, (_, t) => ({
+      type: 'table',
+      title: `Tableau ${t + 1}`,
+      columns: ['Projet', 'Tâche', 'Retard', 'Montant', 'Échéance'],
+      tone_column: 2,
+      rows: Array.from({ length: ROWS }, (_, r) => [
+        `P-${r}`,
+        `Tâche ${r}`,
+        r % 30,
+        r * 1234.56,
+        '2026-03-01',
+      ]),
+      more: 25,
+    })),
+  };
+}
+
+export const assistantCards: BenchEntry = {
+  name: 'assistant-cards',
+  description: `reconstruction des cartes : courbe ${SERIES} séries × ${SLOTS} points, rapport ${TABLES} tableaux × ${ROWS} lignes`,
+  async run(): Promise<BenchReport> {
+    const chart = lineChart();
+    const report = bigReport();
+    let ops = 0;
+    let cells = 0;
+    const bench = new Bench({ iterations: 200, time: 0, warmupIterations: 20, throws: true });
+    bench.add('chart', () => {
+      // A touch on the plot rebuilds with a selection, as on the device.
+      const view = chartView(chart, { type: 'line', selected: 1_000 });
+      if (view.plot.kind !== 'axis') throw new Error('plot attendu');
+      const canvas = new RecordingCanvas();
+      view.plot.painter.paint(canvas, SIZE);
+      ops = canvas.ops.length;
+    });
+    bench.add('report', () => {
+      const view = reportView(report);
+      cells = view.tables.reduce((sum, table) => sum + table.rows.length * table.columns.length, 0);
+    });
+    await bench.run();
+
+    const medians: Record<string, number> = {};
+    for (const task of bench.tasks) {
+      const result = task.result;
+      if (result.state !== 'completed') throw new Error(`${task.name} : ${result.state}`);
+      medians[task.name] = result.latency.p50;
+    }
+    const chartMs = medians.chart;
+    const reportMs = medians.report;
+    const pass = chartMs <= CHART_BUDGET_MS && reportMs <= REPORT_BUDGET_MS;
+    return {
+      name: assistantCards.name,
+      pass,
+      verdict: `courbe ${chartMs.toFixed(2)} ms (budget ≤ ${CHART_BUDGET_MS}), rapport ${reportMs.toFixed(2)} ms (budget ≤ ${REPORT_BUDGET_MS})`,
+      lines: [
+        `courbe : médiane ${chartMs.toFixed(2)} ms par reconstruction, ${ops} opérations de dessin`,
+        `rapport : médiane ${reportMs.toFixed(2)} ms par reconstruction, ${cells} cellules`,
+      ],
+      figures: {
+        chartMedianMs: chartMs,
+        reportMedianMs: reportMs,
+        chartBudgetMs: CHART_BUDGET_MS,
+        reportBudgetMs: REPORT_BUDGET_MS,
+      },
+    };
+  },
+};

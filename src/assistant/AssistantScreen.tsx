@@ -1,0 +1,289 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import {
+  IconButton,
+  List,
+  Modal,
+  Portal,
+  ProgressBar,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import type { VaroApi } from '../api/VaroApi';
+import { BRAND_NAVY, BRAND_ORANGE, css } from '../app/brand';
+import { useSnackbar } from '../app/SnackbarHost';
+import type { VaroTheme } from '../app/theme';
+import { SectionTitle } from '../workspace/SectionTitle';
+import { AssistantChartCard } from './chart/AssistantChartCard';
+import { AssistantConversation, bubbleView, SUGGESTIONS, type MessageRecord } from './conversation';
+import { Glyph } from './Glyph';
+import { HistorySheet } from './HistorySheet';
+import { AssistantReportCard } from './report/AssistantReportCard';
+
+const NAVY = css(BRAND_NAVY);
+const WHITE = '#ffffff';
+const BUBBLE_MAX_WIDTH = 560;
+const PREVIEW_TITLE = 'Assistant · Morvane';
+
+export interface AssistantScreenProps {
+  /** The institution's API client; only used when `preview` is false. */
+  readonly api: VaroApi;
+  /** Nothing is sent to the server: every question gets the fixed preview answer. */
+  readonly preview: boolean;
+}
+
+/** One conversation with the institution's assistant, with its history of past conversations. */
+export function AssistantScreen({ api, preview }: AssistantScreenProps) {
+  const theme = useTheme<VaroTheme>();
+  const snackbar = useSnackbar();
+  const [conversation] = useState(
+    () =>
+      new AssistantConversation({
+        api,
+        preview,
+        // The host's sink is the same for the life of the screen.
+        notify: (request) => snackbar.show(request),
+      }),
+  );
+  const state = useSyncExternalStore(
+    (onChange) => conversation.state.addListener(onChange),
+    () => conversation.state.value,
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const list = useRef<FlatList<MessageRecord>>(null);
+  const frame = useRef<View>(null);
+  const [windowY, setWindowY] = useState(0);
+
+  useEffect(() => () => conversation.dispose(), [conversation]);
+
+  const ask = (text?: string) => {
+    void conversation.ask(text).then((appended) => {
+      if (!appended) return;
+      // After the next frame, once the new bubble is laid out.
+      requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+    });
+  };
+  const openHistory = () => {
+    if (conversation.history() === 'sheet') setSheetOpen(true);
+  };
+  const reopen = async (id: number) => {
+    setSheetOpen(false);
+    await conversation.reopen(id);
+  };
+
+  const busy = state.busy;
+  const muted = theme.colors.onSurfaceVariant;
+
+  return (
+    <View
+      ref={frame}
+      style={[styles.screen, { backgroundColor: theme.varo.screenBackground }]}
+      onLayout={() => frame.current?.measureInWindow((_x, y) => setWindowY(y))}
+      testID="assistant-screen"
+    >
+      {/* The avoiding view measures itself against its parent: give it the parent's offset. */}
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior="padding"
+        keyboardVerticalOffset={windowY}
+      >
+        <List.Item
+          style={styles.header}
+          left={() => (
+            <View style={styles.avatar}>
+              <Glyph name="auto_awesome" size={22} color={WHITE} />
+            </View>
+          )}
+          title={preview ? PREVIEW_TITLE : api.displayName}
+          titleStyle={[styles.headerTitle, { color: theme.colors.onSurface }]}
+          description="Données autorisées · Réponses sourcées"
+          descriptionStyle={{ color: muted }}
+          right={() => (
+            <View style={styles.headerButtons}>
+              <Tooltip title="Historique">
+                <IconButton
+                  icon={({ size, color }) => <Glyph name="history" size={size} color={color} />}
+                  disabled={busy}
+                  onPress={openHistory}
+                  accessibilityLabel="Historique"
+                  testID="assistant-history"
+                />
+              </Tooltip>
+              <Tooltip title="Nouvelle conversation">
+                <IconButton
+                  mode="outlined"
+                  icon={({ size, color }) => <Glyph name="add_comment" size={size} color={color} />}
+                  disabled={busy}
+                  onPress={() => conversation.newConversation()}
+                  accessibilityLabel="Nouvelle conversation"
+                  testID="assistant-new"
+                />
+              </Tooltip>
+            </View>
+          )}
+        />
+        <FlatList
+          ref={list}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={state.messages}
+          keyExtractor={(_, index) => String(index)}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={
+            state.messages.length === 0 ? <Suggestions muted={muted} onAsk={ask} /> : null
+          }
+          renderItem={({ item }) => <Bubble record={item} />}
+          ListFooterComponent={
+            busy ? (
+              <ProgressBar indeterminate style={styles.progress} testID="assistant-busy" />
+            ) : null
+          }
+          testID="assistant-messages"
+        />
+        <View style={[styles.questionRow, { backgroundColor: theme.varo.screenBackground }]}>
+          <TextInput
+            mode="outlined"
+            dense
+            style={styles.field}
+            value={state.draft}
+            onChangeText={(text) => conversation.editDraft(text)}
+            placeholder="Votre question…"
+            accessibilityLabel="Votre question"
+            disabled={busy}
+            returnKeyType="send"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={() => ask()}
+            outlineColor={theme.varo.textField.border}
+            activeOutlineColor={theme.varo.textField.focusedBorder}
+            outlineStyle={{ borderRadius: theme.varo.textField.radius }}
+            testID="assistant-question"
+          />
+          <Tooltip title="Envoyer">
+            <IconButton
+              mode="contained"
+              containerColor={theme.varo.filledButton.background}
+              iconColor={theme.varo.filledButton.foreground}
+              icon={({ size, color }) => <Glyph name="arrow_upward" size={size} color={color} />}
+              disabled={busy}
+              onPress={() => ask()}
+              accessibilityLabel="Envoyer"
+              testID="assistant-send"
+            />
+          </Tooltip>
+        </View>
+        <Portal>
+          <Modal
+            visible={sheetOpen}
+            onDismiss={() => setSheetOpen(false)}
+            style={styles.sheetFrame}
+            contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          >
+            <HistorySheet api={api} onSelect={reopen} />
+          </Modal>
+        </Portal>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function Suggestions({ muted, onAsk }: { muted: string; onAsk: (text: string) => void }) {
+  const theme = useTheme<VaroTheme>();
+  return (
+    <View style={styles.suggestions}>
+      <SectionTitle text="Comment puis-je vous aider ?" />
+      <Text variant="bodyMedium" style={[styles.intro, { color: muted }]}>
+        Posez une question sur vos projets, les retards ou les validations.
+      </Text>
+      {SUGGESTIONS.map((suggestion) => (
+        <List.Item
+          key={suggestion}
+          title={suggestion}
+          titleNumberOfLines={2}
+          onPress={() => onAsk(suggestion)}
+          right={({ color }) => <Glyph name="north_east" size={20} color={color} />}
+          style={[
+            styles.suggestion,
+            {
+              backgroundColor: theme.varo.card.background,
+              borderRadius: theme.varo.card.radius,
+              marginBottom: theme.varo.card.marginBottom,
+            },
+          ]}
+          accessibilityRole="button"
+          testID="assistant-suggestion"
+        />
+      ))}
+    </View>
+  );
+}
+
+function Bubble({ record }: { record: MessageRecord }) {
+  const view = bubbleView(record);
+  const presentation = view.presentation;
+  const chart = presentation !== null && AssistantChartCard.supports(presentation);
+  const report = presentation !== null && !chart && AssistantReportCard.supports(presentation);
+  const foreground = view.mine ? WHITE : NAVY;
+  return (
+    <View
+      style={[
+        styles.bubble,
+        view.mine ? styles.mine : styles.theirs,
+        // A card needs the full width to lay its plot out.
+        (chart || report) && styles.wide,
+      ]}
+      testID={view.mine ? 'bubble-user' : 'bubble-other'}
+    >
+      <Text variant="bodyMedium" selectable style={{ color: foreground }}>
+        {view.text}
+      </Text>
+      {view.sources !== null && (
+        <Text variant="labelSmall" style={styles.sources} testID="bubble-sources">
+          {view.sources}
+        </Text>
+      )}
+      {chart && <AssistantChartCard presentation={presentation} />}
+      {report && <AssistantReportCard presentation={presentation} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { paddingHorizontal: 12 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: css(BRAND_ORANGE),
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  headerTitle: { fontWeight: '800' },
+  headerButtons: { flexDirection: 'row', alignItems: 'center' },
+  list: { flex: 1 },
+  listContent: { padding: 12, gap: 8 },
+  suggestions: { marginBottom: 8 },
+  intro: { marginBottom: 12 },
+  suggestion: { paddingHorizontal: 4 },
+  bubble: { maxWidth: BUBBLE_MAX_WIDTH, borderRadius: 16, padding: 12, gap: 4 },
+  mine: { alignSelf: 'flex-end', backgroundColor: NAVY, borderBottomRightRadius: 4 },
+  theirs: { alignSelf: 'flex-start', backgroundColor: WHITE, borderBottomLeftRadius: 4 },
+  wide: { width: '100%' },
+  sources: { color: css(BRAND_ORANGE) },
+  progress: { marginTop: 8 },
+  questionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  field: { flex: 1 },
+  // A bottom sheet: against the bottom edge, the sheet itself keeping clear of the insets.
+  sheetFrame: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8 },
+});

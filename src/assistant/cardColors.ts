@@ -1,0 +1,14 @@
+/**
+ * Colours of the presentation cards. The cards are white in both themes, so their texts and
+ * borders are fixed colours chosen for a white background rather than theme roles.
+ */
+export const CardColors = {
+  surface: 0xffffffff,
+  border: 0xffe7e6e2,
+  text: 0xff0f172a,
+  muted: 0xff52514e,
+  /** Behind a collapsed table and under the series tiles. */
+  paleSurface: 0xfff6f6f4,
+  /** The empty part of a site's bar. */
+  track: 0xffeceae6,
+} as const;

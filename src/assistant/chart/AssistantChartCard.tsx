@@ -1,0 +1,338 @@
+import { useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Chip, Text, Tooltip } from 'react-native-paper';
+
+import { CardColors } from '../cardColors';
+import { Glyph } from '../Glyph';
+import type { JsonMap } from '../values';
+import { cssColor } from './canvas';
+import {
+  FALL_COLOR,
+  RISE_COLOR,
+  SITES_COLOR,
+  chartView,
+  chooseType,
+  initialState,
+  select,
+  supports,
+  type ChartState,
+  type LegendEntry,
+  type PlotView,
+  type SeriesTile,
+  type SiteRow,
+  type TypeChip,
+} from './chartModel';
+import { PainterSvg } from './svgCanvas';
+
+const MUTED = cssColor(CardColors.muted);
+const TEXT = cssColor(CardColors.text);
+
+const TONE_COLORS: Readonly<Record<SeriesTile['tone'], string>> = {
+  rise: cssColor(RISE_COLOR),
+  fall: cssColor(FALL_COLOR),
+  muted: MUTED,
+};
+
+export interface AssistantChartCardProps {
+  /** The chart presentation, read defensively: every key is optional. */
+  readonly presentation: JsonMap;
+}
+
+/** Series tiles, chart type chips and the plot of one chart presentation. */
+export function AssistantChartCard({ presentation }: AssistantChartCardProps) {
+  // Set once: a later presentation does not reset the type or the selection.
+  const [state, setState] = useState<ChartState>(() => initialState(presentation));
+  const view = chartView(presentation, state);
+
+  return (
+    <View style={styles.card} testID="chart-card">
+      <Text variant="titleSmall" style={styles.title}>
+        {view.title}
+      </Text>
+      {view.subtitle !== '' && (
+        <Text variant="bodySmall" style={styles.muted}>
+          {view.subtitle}
+        </Text>
+      )}
+      {view.tiles.length > 0 && (
+        <View style={styles.wrap}>
+          {view.tiles.map((tile, i) => (
+            <Tile key={i} tile={tile} />
+          ))}
+        </View>
+      )}
+      {view.chips.length > 0 && (
+        <View style={styles.wrap} accessibilityRole="radiogroup">
+          {view.chips.map((chip, i) => (
+            <TypeChipView key={i} chip={chip} onChoose={() => setState(chooseType(chip.type))} />
+          ))}
+        </View>
+      )}
+      <Plot
+        plot={view.plot}
+        onSelect={(selected) => setState((current) => ({ ...current, selected }))}
+      />
+      {view.reason !== null && (
+        <Text variant="bodySmall" style={[styles.muted, styles.reason]}>
+          {view.reason}
+        </Text>
+      )}
+      {view.notes.map((note, i) => (
+        <Text key={i} variant="bodySmall" style={styles.muted}>
+          {note}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+AssistantChartCard.supports = supports;
+
+function Tile({ tile }: { tile: SeriesTile }) {
+  return (
+    <Tooltip title={tile.tooltip}>
+      <View
+        style={styles.tile}
+        accessible
+        accessibilityLabel={`${tile.label} : ${tile.total}, ${tile.comparison}`}
+        accessibilityHint={tile.tooltip}
+        testID="chart-tile"
+      >
+        <View
+          style={[styles.tileBar, { backgroundColor: cssColor(tile.color) }]}
+          testID="chart-tile-bar"
+        />
+        <View style={styles.tileBody}>
+          <Text variant="labelSmall" style={styles.muted} numberOfLines={1}>
+            {tile.label}
+          </Text>
+          <Text variant="titleMedium" style={styles.total}>
+            {tile.total}
+          </Text>
+          <Text
+            variant="labelSmall"
+            style={{ color: TONE_COLORS[tile.tone] }}
+            testID="chart-tile-comparison"
+          >
+            {tile.comparison}
+          </Text>
+        </View>
+      </View>
+    </Tooltip>
+  );
+}
+
+function TypeChipView({ chip, onChoose }: { chip: TypeChip; onChoose: () => void }) {
+  return (
+    <Chip
+      compact
+      mode="outlined"
+      selected={chip.selected}
+      showSelectedCheck={false}
+      onPress={onChoose}
+      icon={({ size, color }) => <Glyph name={chip.icon} size={size} color={color} />}
+      accessibilityRole="radio"
+      accessibilityState={{ selected: chip.selected, checked: chip.selected }}
+      style={styles.chip}
+      testID={`chart-chip-${chip.type}`}
+    >
+      {chip.label}
+    </Chip>
+  );
+}
+
+function Plot({ plot, onSelect }: { plot: PlotView; onSelect: (slot: number) => void }) {
+  switch (plot.kind) {
+    case 'sites':
+      return <Sites rows={plot.rows} empty={plot.empty} />;
+    case 'empty':
+      return (
+        <View style={[styles.emptyPlot, { height: plot.height }]} testID="chart-empty">
+          <Text variant="bodyMedium" style={styles.muted}>
+            {plot.text}
+          </Text>
+        </View>
+      );
+    case 'pie':
+      return <PiePlot plot={plot} />;
+    case 'axis':
+      return <AxisPlot plot={plot} onSelect={onSelect} />;
+  }
+}
+
+function useWidth(): [number, (event: LayoutChangeEvent) => void] {
+  const [width, setWidth] = useState(0);
+  return [width, (event) => setWidth(Math.max(0, event.nativeEvent.layout.width))];
+}
+
+function Legend({ entries }: { entries: readonly LegendEntry[] }) {
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <View key={i} style={styles.legendEntry} testID="chart-legend-entry">
+          <View style={[styles.square, { backgroundColor: cssColor(entry.color) }]} />
+          <Text variant="labelSmall" style={styles.text}>
+            {entry.text}
+          </Text>
+        </View>
+      ))}
+    </>
+  );
+}
+
+function PiePlot({ plot }: { plot: Extract<PlotView, { kind: 'pie' }> }) {
+  const [width, onLayout] = useWidth();
+  return (
+    <View style={[styles.pieRow, { height: plot.height }]}>
+      <View style={styles.fill} onLayout={onLayout} testID="chart-ring">
+        {width > 0 && <PainterSvg painter={plot.painter} width={width} height={plot.height} />}
+      </View>
+      <View style={styles.pieLegend}>
+        <Legend entries={plot.legend} />
+      </View>
+    </View>
+  );
+}
+
+function AxisPlot({
+  plot,
+  onSelect,
+}: {
+  plot: Extract<PlotView, { kind: 'axis' }>;
+  onSelect: (slot: number) => void;
+}) {
+  const [width, onLayout] = useWidth();
+  const slots = plot.slotCount;
+  const touch = (event: GestureResponderEvent) => {
+    const slot = select(slots, event.nativeEvent.locationX, width);
+    if (slot !== null) onSelect(slot);
+  };
+  // Screen readers step through the slots instead of touching them.
+  const step = (event: AccessibilityActionEvent) => {
+    if (slots === 0) return;
+    const current = plot.painter.selected;
+    const delta = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+    const next = current === null ? 0 : Math.min(slots - 1, Math.max(0, current + delta));
+    onSelect(next);
+  };
+  return (
+    <View style={styles.column}>
+      {plot.legend.length > 0 && (
+        <View style={styles.wrap}>
+          <Legend entries={plot.legend} />
+        </View>
+      )}
+      <View
+        style={[styles.plot, { height: plot.height }]}
+        onLayout={onLayout}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderGrant={touch}
+        onResponderMove={touch}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={plot.painter.line ? 'Courbe' : 'Barres'}
+        accessibilityValue={plot.readout === null ? undefined : { text: plot.readout }}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={step}
+        testID="chart-plot"
+      >
+        {/* The drawing takes no touches, so positions stay relative to the plot itself. */}
+        <View pointerEvents="none">
+          {width > 0 && <PainterSvg painter={plot.painter} width={width} height={plot.height} />}
+        </View>
+      </View>
+      {plot.readout !== null && (
+        <Text variant="bodySmall" style={styles.text} testID="chart-readout">
+          {plot.readout}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function Sites({ rows, empty }: { rows: readonly SiteRow[]; empty: string | null }) {
+  if (empty !== null) {
+    return (
+      <Text variant="bodyMedium" style={[styles.muted, styles.sitesEmpty]}>
+        {empty}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      {rows.map((row, i) => (
+        <View key={i} style={styles.site} testID="chart-site">
+          <Glyph name="place" size={16} color={cssColor(SITES_COLOR)} />
+          <Text variant="bodySmall" style={[styles.text, styles.siteName]} numberOfLines={1}>
+            {row.name}
+          </Text>
+          <View style={styles.track}>
+            <View
+              style={[styles.trackFill, { width: `${row.ratio * 100}%` }]}
+              testID="chart-site-bar"
+            />
+          </View>
+          <Text variant="bodySmall" style={[styles.text, styles.siteValue]}>
+            {row.value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignItems: 'stretch',
+    backgroundColor: cssColor(CardColors.surface),
+    borderColor: cssColor(CardColors.border),
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 12,
+    marginTop: 8,
+    gap: 6,
+  },
+  title: { color: TEXT, fontWeight: '700' },
+  text: { color: TEXT },
+  muted: { color: MUTED },
+  reason: { marginTop: 2 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+  tile: {
+    flexDirection: 'row',
+    minWidth: 120,
+    backgroundColor: cssColor(CardColors.paleSurface),
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  tileBar: { width: 4 },
+  tileBody: { paddingVertical: 6, paddingHorizontal: 10 },
+  total: { color: TEXT, fontWeight: '700' },
+  chip: { backgroundColor: cssColor(CardColors.surface) },
+  column: { alignSelf: 'stretch', gap: 4 },
+  plot: { alignSelf: 'stretch' },
+  emptyPlot: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  pieRow: { flexDirection: 'row', alignSelf: 'stretch', alignItems: 'center', gap: 8 },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  pieLegend: { gap: 4, maxWidth: '50%' },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  square: { width: 10, height: 10, borderRadius: 2 },
+  sitesEmpty: { paddingVertical: 12 },
+  site: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 24 },
+  siteName: { width: 120 },
+  track: {
+    flex: 1,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: cssColor(CardColors.track),
+    overflow: 'hidden',
+  },
+  trackFill: { height: 8, borderRadius: 4, backgroundColor: cssColor(SITES_COLOR) },
+  siteValue: { minWidth: 40, textAlign: 'right' },
+});
