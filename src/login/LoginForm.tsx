@@ -1,0 +1,301 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, useRef } from 'react';
+import { Image, type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { VaroApi } from '../api/VaroApi';
+import { BRAND_ORANGE, css } from '../app/brand';
+import type { VaroTheme } from '../app/theme';
+import { useFontSize } from '../app/TextScaleContext';
+import type { MethodInvoker } from '../platform/methodChannel';
+import { ActionButton } from './ActionButton';
+import type { LoginController } from './loginController';
+import { isCodeStage, type LoginState } from './loginState';
+import { SocialLoginButtons } from './SocialLoginButtons';
+
+const PUBLISHER_LOGO = require('../../assets/branding/teskaro.png');
+const PUBLISHER = 'Teskaro';
+const VERIFIED_GREEN = '#2e7d32';
+const ERROR_BACKGROUND = '#fdecea';
+const ERROR_TEXT = '#b3261e';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function materialIcon(name: IconName, color?: string) {
+  function MaterialIcon({ size, color: given }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color ?? given} />;
+  }
+  return MaterialIcon;
+}
+
+/** The chip's text: the institution's host name, or an invitation to choose one. */
+export function institutionLabel(webUrl: string | undefined, serverConfigured: boolean): string {
+  if (webUrl === undefined || webUrl === '') {
+    return serverConfigured ? 'Serveur de développement' : 'Choisir mon institution';
+  }
+  try {
+    const host = new URL(webUrl).hostname;
+    return host === '' ? webUrl : host;
+  } catch {
+    return webUrl;
+  }
+}
+
+export interface LoginFormProps {
+  readonly state: LoginState;
+  readonly controller: LoginController;
+  readonly api: VaroApi;
+  readonly onSignedIn: () => void;
+  readonly onOffline: () => void;
+  readonly onPreview: () => void;
+  readonly onConfigureServer: () => void;
+  readonly serverConfigured: boolean;
+  readonly webUrl: string | undefined;
+  readonly external: MethodInvoker | undefined;
+}
+
+/** Title, institution chip, fields, error banner and actions of both stages. */
+export function LoginForm({
+  state,
+  controller,
+  api,
+  onSignedIn,
+  onOffline,
+  onPreview,
+  onConfigureServer,
+  serverConfigured,
+  webUrl,
+  external,
+}: LoginFormProps) {
+  const theme = useTheme<VaroTheme>();
+  const field = theme.varo.textField;
+  const password = useRef<NativeTextInput>(null);
+  const footerSize = useFontSize(12);
+  const codeStage = isCodeStage(state);
+  const { busy } = state;
+  const submit = () => void controller.submit(serverConfigured);
+
+  const fieldProps = {
+    mode: 'outlined' as const,
+    style: { backgroundColor: field.fill },
+    outlineColor: field.border,
+    activeOutlineColor: field.focusedBorder,
+    outlineStyle: { borderRadius: field.radius },
+    importantForAutofill: 'yes' as const,
+    autoCorrect: false,
+  };
+  const prefix = (name: IconName) => (
+    <TextInput.Icon
+      icon={materialIcon(name, field.prefixIcon)}
+      importantForAccessibility="no"
+      accessibilityElementsHidden
+    />
+  );
+
+  return (
+    <View style={styles.form} testID="login-form">
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        {codeStage ? 'Vérification' : 'Votre espace VARO'}
+      </Text>
+      <Text
+        variant="bodyMedium"
+        style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {codeStage
+          ? 'Saisissez le code reçu par e-mail pour terminer la connexion.'
+          : 'L’essentiel de votre activité, où que vous soyez.'}
+      </Text>
+
+      <Chip
+        mode="outlined"
+        icon={materialIcon(
+          serverConfigured ? 'verified' : 'apartment',
+          serverConfigured ? VERIFIED_GREEN : css(BRAND_ORANGE),
+        )}
+        onPress={onConfigureServer}
+        disabled={busy}
+        ellipsizeMode="tail"
+        style={styles.chip}
+        accessibilityHint="Choisir le serveur de votre institution"
+        testID="login-server-settings"
+      >
+        {institutionLabel(webUrl, serverConfigured)}
+      </Chip>
+
+      {codeStage ? (
+        <TextInput
+          {...fieldProps}
+          label="Code reçu par e-mail"
+          value={state.code}
+          onChangeText={(text) => controller.editCode(text)}
+          left={prefix('pin')}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          returnKeyType="go"
+          onSubmitEditing={submit}
+          autoFocus
+          testID="login-code"
+        />
+      ) : (
+        <>
+          <TextInput
+            {...fieldProps}
+            label="Adresse e-mail"
+            value={state.email}
+            onChangeText={(text) => controller.editEmail(text)}
+            left={prefix('alternate-email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => password.current?.focus()}
+            testID="login-email"
+          />
+          <TextInput
+            {...fieldProps}
+            ref={password}
+            label="Mot de passe"
+            value={state.password}
+            onChangeText={(text) => controller.editPassword(text)}
+            left={prefix('lock-outline')}
+            right={
+              <TextInput.Icon
+                icon={materialIcon(state.passwordHidden ? 'visibility' : 'visibility-off')}
+                onPress={() => controller.togglePasswordVisibility()}
+                forceTextInputFocus={false}
+                accessibilityLabel={
+                  state.passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                }
+                testID="login-password-toggle"
+              />
+            }
+            secureTextEntry={state.passwordHidden}
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={submit}
+            style={[fieldProps.style, styles.spaced]}
+            testID="login-password"
+          />
+        </>
+      )}
+
+      {state.error !== undefined ? (
+        <View
+          style={[styles.banner, { backgroundColor: ERROR_BACKGROUND }]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="login-error"
+        >
+          <MaterialIcons name="error-outline" size={22} color={ERROR_TEXT} />
+          <Text variant="bodyMedium" style={[styles.bannerText, { color: ERROR_TEXT }]}>
+            {state.error}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={styles.primary}>
+        <ActionButton
+          mode="filled"
+          label={codeStage ? 'Valider le code' : 'Se connecter'}
+          onPress={submit}
+          busy={busy}
+          disabled={busy || !serverConfigured}
+          testID="login-submit"
+        />
+      </View>
+
+      {codeStage ? (
+        <View style={styles.secondary}>
+          <ActionButton
+            mode="text"
+            label="Revenir à l’identification"
+            onPress={() => controller.backToCredentials()}
+            disabled={busy}
+            testID="login-back"
+          />
+        </View>
+      ) : (
+        <>
+          {serverConfigured ? (
+            <SocialLoginButtons
+              api={api}
+              onSignedIn={onSignedIn}
+              disabled={busy}
+              external={external}
+            />
+          ) : null}
+          <View style={styles.secondary}>
+            <ActionButton
+              mode="outlined"
+              label="Ouvrir mes espaces préparés hors connexion"
+              icon={(color) => <MaterialIcons name="offline-pin" size={20} color={color} />}
+              onPress={onOffline}
+              disabled={busy}
+              testID="login-offline"
+            />
+          </View>
+          <View style={styles.tertiary}>
+            <ActionButton
+              mode="text"
+              label="Explorer un aperçu avec données fictives"
+              onPress={onPreview}
+              disabled={busy}
+              testID="login-preview"
+            />
+          </View>
+        </>
+      )}
+
+      <View style={styles.footer}>
+        <Image
+          source={PUBLISHER_LOGO}
+          style={styles.publisherLogo}
+          resizeMode="contain"
+          accessibilityLabel={PUBLISHER}
+          accessibilityRole="image"
+        />
+        <Text
+          style={[
+            styles.publisherName,
+            { fontSize: footerSize, color: theme.colors.onSurfaceVariant },
+          ]}
+        >
+          {PUBLISHER}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%' },
+  title: { fontWeight: '800' },
+  subtitle: { marginTop: 6 },
+  chip: { alignSelf: 'flex-start', maxWidth: '100%', marginTop: 16, marginBottom: 18 },
+  spaced: { marginTop: 14 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 16,
+  },
+  bannerText: { marginLeft: 10, flex: 1 },
+  primary: { marginTop: 20 },
+  secondary: { marginTop: 12 },
+  tertiary: { marginTop: 4 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 28,
+  },
+  publisherLogo: { width: 24, height: 24 },
+  publisherName: { marginLeft: 8 },
+});

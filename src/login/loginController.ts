@@ -1,0 +1,139 @@
+import type { VaroApi } from '../api/VaroApi';
+import { AppPreferences } from '../settings/preferences';
+import {
+  initialLoginState,
+  type LoginAction,
+  loginReducer,
+  type LoginState,
+  MISSING_CREDENTIALS,
+} from './loginState';
+
+export interface LoginControllerOptions {
+  readonly api: Pick<VaroApi, 'login' | 'verify'>;
+  readonly onSignedIn: () => void;
+  /** Where the remembered address goes; the encrypted store by default. */
+  readonly savePreferences?: (preferences: AppPreferences) => Promise<void>;
+  /** Run as a request leaves, so the keyboard does not cover the outcome. */
+  readonly dismissKeyboard?: () => void;
+}
+
+/** The text a failure is shown with: an ApiFailure's text form is its French message. */
+export function failureText(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * The login screen's state and its sign-in requests. The busy flag is checked synchronously, so
+ * two presses in the same frame still send one request; results that come back after `dispose`
+ * change nothing and never report a sign-in.
+ */
+export class LoginController {
+  private current: LoginState;
+  private shown = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private options: LoginControllerOptions,
+    initial: LoginState = initialLoginState(AppPreferences.current.value),
+  ) {
+    this.current = initial;
+  }
+
+  /** The screen's latest client and callbacks; a request under way keeps the client it started with. */
+  setOptions(options: LoginControllerOptions): void {
+    this.options = options;
+  }
+
+  get state(): LoginState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  editEmail(text: string): void {
+    this.dispatch({ type: 'emailEdited', text });
+  }
+
+  editPassword(text: string): void {
+    this.dispatch({ type: 'passwordEdited', text });
+  }
+
+  editCode(text: string): void {
+    this.dispatch({ type: 'codeEdited', text });
+  }
+
+  togglePasswordVisibility(): void {
+    this.dispatch({ type: 'passwordVisibilityToggled' });
+  }
+
+  backToCredentials(): void {
+    if (this.current.busy) return;
+    this.dispatch({ type: 'credentialsStageReopened' });
+  }
+
+  /** Password sign-in or the e-mailed code, depending on the stage. */
+  async submit(serverConfigured: boolean): Promise<void> {
+    const state = this.current;
+    const options = this.options;
+    if (!serverConfigured || state.busy || !this.shown) return;
+    const challengeId = state.challengeId;
+    const email = state.email.trim();
+    if (challengeId === undefined && (email === '' || state.password === '')) {
+      this.dispatch({ type: 'submitRefused', message: MISSING_CREDENTIALS });
+      return;
+    }
+    options.dismissKeyboard?.();
+    this.dispatch({ type: 'requestStarted' });
+    try {
+      if (challengeId !== undefined) {
+        await options.api.verify(challengeId, state.code.trim());
+        if (!this.shown) return;
+      } else {
+        const answer = await options.api.login(email, state.password);
+        if (!this.shown) return;
+        this.dispatch({ type: 'passwordAccepted' });
+        if (answer.two_factor_required === true) {
+          this.dispatch({ type: 'codeRequested', challengeId: String(answer.challenge_id) });
+          return;
+        }
+      }
+      await this.remember(email, options);
+      if (!this.shown) return;
+      this.options.onSignedIn();
+    } catch (error) {
+      this.dispatch({ type: 'requestFailed', message: failureText(error) });
+    } finally {
+      this.dispatch({ type: 'requestFinished' });
+    }
+  }
+
+  /** Accepts changes again after a `dispose` (a remount of the same screen). */
+  resume(): void {
+    this.shown = true;
+  }
+
+  /** The screen is gone: late results are dropped. */
+  dispose(): void {
+    this.shown = false;
+  }
+
+  private async remember(email: string, options: LoginControllerOptions): Promise<void> {
+    const preferences = AppPreferences.current.value;
+    if (!preferences.rememberEmail) return;
+    const next = preferences.copyWith({ lastEmail: email });
+    try {
+      await (options.savePreferences?.(next) ?? next.save());
+    } catch {
+      // A failed save is silent and never stops the sign-in.
+    }
+  }
+
+  private dispatch(action: LoginAction): void {
+    if (!this.shown) return;
+    this.current = loginReducer(this.current, action);
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,141 @@
+import { ApiFailure } from '../api/ApiFailure';
+import { ApiPath } from '../api/contract';
+import { copyObject, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { VaroApi } from '../api/VaroApi';
+
+export const RELAY_TIMING = {
+  /** From the opening of the dialog to the first claim. */
+  firstPollMs: 3000,
+  /** After an answer saying the browser side is not done yet. */
+  nextPollMs: 2000,
+  /** After a failure that may pass (network, server error, time-out). */
+  retryMs: 4000,
+} as const;
+
+export const CODE_EXPIRED = 'Le code a expiré. Recommencez : un nouveau code s’affichera.';
+
+export type RelayState =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'succeeded'; readonly payload: JsonObject }
+  | { readonly kind: 'closed' };
+
+/** The clock and one-shot timers the poller runs on; the global ones by default. */
+export interface RelayClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// Looked up at each call, so fake timers installed after this module loaded are used.
+const globalClock: RelayClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** One claim of the hand-off: the server's answer once the browser side has completed. */
+export function claimHandoff(
+  api: Pick<VaroApi, 'request'>,
+  ticket: string,
+  secret: string,
+): Promise<JsonValue> {
+  return api.request('POST', ApiPath.socialHandoffClaim, {
+    ticket,
+    secret,
+    client: { ...VaroApi.clientInfo },
+  });
+}
+
+export interface RelayPollerOptions {
+  readonly claim: () => Promise<JsonValue>;
+  readonly expirySeconds: number;
+  readonly clock?: RelayClock;
+}
+
+/**
+ * Polls the hand-off claim while the relay dialog is open. Each poll schedules at most one
+ * successor, and only after its own request has finished, so never more than one is pending.
+ * The deadline is fixed by the first poll; closing cancels the timer and drops a late answer.
+ */
+export class RelayPoller {
+  private current: RelayState = { kind: 'waiting' };
+  private timer: unknown;
+  private deadline: number | undefined;
+  private started = false;
+  private readonly listeners = new Set<(state: RelayState) => void>();
+  private readonly clock: RelayClock;
+
+  constructor(private readonly options: RelayPollerOptions) {
+    this.clock = options.clock ?? globalClock;
+  }
+
+  get state(): RelayState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: RelayState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  start(): void {
+    if (this.started || this.current.kind !== 'waiting') return;
+    this.started = true;
+    this.schedule(RELAY_TIMING.firstPollMs);
+  }
+
+  /** Any way out of the dialog; a request under way finishes but its answer is ignored. */
+  close(): void {
+    this.cancelTimer();
+    this.set({ kind: 'closed' });
+  }
+
+  private schedule(ms: number): void {
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.poll();
+    }, ms);
+  }
+
+  private async poll(): Promise<void> {
+    if (this.current.kind !== 'waiting') return;
+    const now = this.clock.now();
+    this.deadline ??= now + this.options.expirySeconds * 1000;
+    if (now > this.deadline) {
+      this.set({ kind: 'failed', message: CODE_EXPIRED });
+      return;
+    }
+    let answer: JsonValue;
+    try {
+      answer = await this.options.claim();
+    } catch (error) {
+      if (this.current.kind !== 'waiting') return;
+      if (error instanceof ApiFailure && (error.statusCode === 403 || error.statusCode === 410)) {
+        this.set({ kind: 'failed', message: error.message });
+      } else {
+        // Anything else may pass; the deadline ends the retries.
+        this.schedule(RELAY_TIMING.retryMs);
+      }
+      return;
+    }
+    if (this.current.kind !== 'waiting') return;
+    if (isJsonObject(answer) && answer.status === 'ready') {
+      this.set({ kind: 'succeeded', payload: copyObject(answer) });
+    } else {
+      this.schedule(RELAY_TIMING.nextPollMs);
+    }
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private set(state: RelayState): void {
+    if (this.current.kind === 'closed') return;
+    this.current = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
