@@ -1,3 +1,5 @@
+import { assistantCards } from './assistantCards';
+import { downloads } from './downloads';
 import { requestOverhead } from './requestOverhead';
 
 export interface BenchReport {
@@ -15,4 +17,4 @@ export interface BenchEntry {
   run(): Promise<BenchReport>;
 }
 
-export const entries: readonly BenchEntry[] = [requestOverhead];
+export const entries: readonly BenchEntry[] = [requestOverhead, assistantCards, downloads];

@@ -37,10 +37,12 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
         action={
           request?.action
             ? { label: request.action.label, onPress: request.action.onPress }
-            : request?.persist
-              ? { label: 'Fermer', onPress: () => setCurrent(null) }
-              : undefined
+            : undefined
         }
+        // An offer that stays can always be dismissed without acting on it.
+        onIconPress={request?.persist ? () => setCurrent(null) : undefined}
+        icon={request?.persist ? 'close' : undefined}
+        iconAccessibilityLabel="Fermer"
         testID="snackbar"
       >
         {request?.message ?? ''}

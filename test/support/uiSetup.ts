@@ -8,3 +8,9 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The web view's native module is looked up at import; the shell's own tests drive a fake view.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: async () => true, shouldStartLoadWithLockIdentifier: () => {} },
+}));

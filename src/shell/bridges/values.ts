@@ -1,0 +1,41 @@
+/** Small value checks shared by the page bridges. */
+
+/** A JSON object: not null, not an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first `max` UTF-16 units of the text, without leaving half of a surrogate pair at the end. */
+export function cutText(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const cut = value.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+export function parseAddress(text: string | null | undefined): URL | null {
+  if (!text) return null;
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Same scheme, host and port; the path is ignored. */
+export function sameOrigin(address: string | URL | null | undefined, origin: URL): boolean {
+  const url = typeof address === 'string' || !address ? parseAddress(address) : address;
+  return (
+    url !== null && url.host !== '' && url.protocol === origin.protocol && url.host === origin.host
+  );
+}
+
+/** JSON object decoding of a page message: null for anything that is not an object. */
+export function decodeObject(message: string): Record<string, unknown> | null {
+  try {
+    const decoded: unknown = JSON.parse(message);
+    return isPlainObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
