@@ -1,6 +1,8 @@
 import { assistantCards } from './assistantCards';
 import { downloads } from './downloads';
+import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
+import { shellConnect } from './shellConnect';
 
 export interface BenchReport {
   readonly name: string;
@@ -17,4 +19,10 @@ export interface BenchEntry {
   run(): Promise<BenchReport>;
 }
 
-export const entries: readonly BenchEntry[] = [requestOverhead, assistantCards, downloads];
+export const entries: readonly BenchEntry[] = [
+  requestOverhead,
+  assistantCards,
+  downloads,
+  recordsSearch,
+  shellConnect,
+];

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { BRAND_NAVY, css } from '../app/brand';
+import type { VaroTheme } from '../app/theme';
 
 type Outcome<T> =
   | { readonly state: 'pending' }
@@ -39,19 +39,22 @@ export function RemoteContent<T>({
   onRetry: () => void;
   builder: (data: T) => ReactNode;
 }) {
+  const theme = useTheme<VaroTheme>();
   const outcome = useLoad(future);
   if (outcome.state === 'done') return <>{builder(outcome.data)}</>;
   if (outcome.state === 'pending') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="remote-content-loading" />
+        <ActivityIndicator testID="remote-content-loading" accessibilityLabel="Chargement" />
       </View>
     );
   }
   return (
     <View style={styles.centre} testID="remote-content-failure">
-      <MaterialIcons name="cloud-off" size={56} color={css(BRAND_NAVY)} />
-      <Text style={styles.message}>{String(outcome.error)}</Text>
+      <MaterialIcons name="cloud-off" size={56} color={theme.colors.primary} />
+      <Text style={styles.message} accessibilityLiveRegion="polite">
+        {String(outcome.error)}
+      </Text>
       <Button mode="text" onPress={onRetry}>
         Réessayer
       </Button>

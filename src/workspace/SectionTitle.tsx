@@ -1,16 +1,20 @@
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
-import { BRAND_NAVY, css } from '../app/brand';
 import { useFontSize } from '../app/TextScaleContext';
+import type { VaroTheme } from '../app/theme';
 
-/** The navy heading that opens each section of the workspace and assistant screens. */
+/**
+ * The navy heading that opens each section of the workspace and assistant screens. The theme's
+ * primary is the brand navy in the light theme and stays legible in the dark one.
+ */
 export function SectionTitle({ text }: { text: string }) {
+  const theme = useTheme<VaroTheme>();
   const fontSize = useFontSize(20);
   return (
     <Text
       accessibilityRole="header"
-      style={[styles.title, { fontSize, lineHeight: fontSize * 1.3 }]}
+      style={[styles.title, { color: theme.colors.primary, fontSize, lineHeight: fontSize * 1.3 }]}
     >
       {text}
     </Text>
@@ -19,7 +23,6 @@ export function SectionTitle({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   title: {
-    color: css(BRAND_NAVY),
     fontWeight: '900',
     textAlign: 'left',
     marginTop: 6,

@@ -1,0 +1,85 @@
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../api/json';
+import { useFontSize } from '../app/TextScaleContext';
+import type { VaroTheme } from '../app/theme';
+import { detailEntries } from './records';
+import { SectionTitle } from './SectionTitle';
+
+/** A modal bottom sheet with the record's known fields, each as selectable text. */
+export function RecordDetailSheet({
+  record,
+  onDismiss,
+}: {
+  record: JsonObject | null;
+  onDismiss: () => void;
+}) {
+  const theme = useTheme<VaroTheme>();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const keySize = useFontSize(12);
+  const valueSize = useFontSize(16);
+  return (
+    <Portal>
+      <Modal
+        visible={record !== null}
+        onDismiss={onDismiss}
+        // The sheet reaches the screen's bottom edge; its content keeps clear of the system bars.
+        style={[styles.frame, { marginTop: insets.top, marginBottom: 0 }]}
+        contentContainerStyle={[
+          styles.sheet,
+          {
+            backgroundColor: theme.colors.surface,
+            paddingBottom: insets.bottom + 16,
+            paddingLeft: insets.left + 20,
+            paddingRight: insets.right + 20,
+            maxHeight: Math.max(240, height - insets.top - 48),
+          },
+        ]}
+        testID="record-detail"
+      >
+        <View
+          style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <ScrollView>
+          <SectionTitle text="Détail" />
+          {record !== null &&
+            detailEntries(record).map((entry) => (
+              <Text
+                key={entry.key}
+                selectable
+                style={[styles.entry, { fontSize: valueSize, lineHeight: valueSize * 1.4 }]}
+                testID="record-detail-entry"
+              >
+                <Text
+                  style={{
+                    color: theme.colors.onSurfaceVariant,
+                    fontSize: keySize,
+                    fontWeight: '700',
+                  }}
+                >
+                  {entry.key}
+                </Text>
+                {`\n${entry.value}`}
+              </Text>
+            ))}
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 10,
+  },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 14 },
+  entry: { marginBottom: 14 },
+});
