@@ -1,6 +1,187 @@
-import { Splash } from './Splash';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Dimensions } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-/** The root screen; until start-up decides what to show, the splash. */
+import { LoginScreen } from '../login/LoginScreen';
+import { AppSettingsScreen } from '../settings/AppSettingsScreen';
+import type { ServerSettings } from '../settings/serverSettings';
+import { ServerSettingsScreen } from '../settings/ServerSettingsScreen';
+import type { SettingsOutcome } from '../settings/settingsOutcome';
+import { UsageShell } from '../shell/UsageShell';
+import { HomeShell } from '../workspace/HomeShell';
+import { type AppSettingsRequest, SessionGateController } from './gateController';
+import { gateScreen } from './gateState';
+import { PageResults } from './pageResults';
+import { useSnackbar } from './SnackbarHost';
+import { Splash } from './Splash';
+import type { VaroTheme } from './theme';
+
+type Routes = {
+  Gate: undefined;
+  ServerSettings: { requestId: number };
+  AppSettings: { requestId: number };
+};
+
+const Stack = createNativeStackNavigator<Routes>();
+
+function shortestSide(): number {
+  const { width, height } = Dimensions.get('screen');
+  return Math.min(width, height);
+}
+
+/** The root screen: start-up, then the login screen, a shell or the preview, and their pages. */
 export function SessionGate() {
-  return <Splash />;
+  const snackbar = useSnackbar();
+  const theme = useTheme<VaroTheme>();
+  const [{ gate, pages, navigation }] = useState(() => {
+    const pages = new PageResults();
+    const navigation = createNavigationContainerRef<Routes>();
+    const gate = new SessionGateController({
+      shortestSide,
+      snackbar,
+      openServerSettings: (current) =>
+        pages.open<ServerSettings | undefined, ServerSettings>(current, (requestId) =>
+          navigation.navigate('ServerSettings', { requestId }),
+        ),
+      openAppSettings: (request) =>
+        pages.open<AppSettingsRequest, SettingsOutcome>(request, (requestId) =>
+          navigation.navigate('AppSettings', { requestId }),
+        ),
+    });
+    return { gate, pages, navigation };
+  });
+
+  useEffect(() => {
+    void gate.prepare();
+    return () => {
+      pages.abandonAll();
+      gate.dispose();
+    };
+  }, [gate, pages]);
+
+  const navigationTheme = useMemo<NavigationTheme>(() => {
+    const base = theme.dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: theme.varo.screenBackground,
+        card: theme.colors.surface,
+        text: theme.colors.onSurface,
+        border: theme.colors.outlineVariant,
+      },
+    };
+  }, [theme]);
+
+  return (
+    <NavigationContainer ref={navigation} theme={navigationTheme}>
+      <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+        <Stack.Screen name="Gate">{() => <GateScreen gate={gate} />}</Stack.Screen>
+        <Stack.Screen name="ServerSettings" options={{ animation: 'slide_from_right' }}>
+          {(props) => <ServerSettingsPage {...props} pages={pages} />}
+        </Stack.Screen>
+        <Stack.Screen name="AppSettings" options={{ animation: 'slide_from_right' }}>
+          {(props) => <AppSettingsPage {...props} pages={pages} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function GateScreen({ gate }: { gate: SessionGateController }) {
+  const { state, api } = useSyncExternalStore(
+    (onChange) => gate.view.addListener(onChange),
+    () => gate.view.value,
+  );
+  const openSettings = () => gate.openSettings();
+  // Every new view (a new revision included) recomputes the form from the preference in force.
+  const form = gate.form;
+  switch (gateScreen(state)) {
+    case 'splash':
+      return <Splash />;
+    case 'offlineShell':
+      return (
+        <UsageShell
+          api={api}
+          offline
+          form={form}
+          onOpenSettings={openSettings}
+          onLogout={gate.onOfflineSignOut}
+          onOnline={gate.onBackOnline}
+        />
+      );
+    case 'onlineShell':
+      return (
+        <UsageShell
+          api={api}
+          offline={false}
+          form={form}
+          onOpenSettings={openSettings}
+          onLogout={gate.onOnlineSignOut}
+        />
+      );
+    case 'preview':
+      return <HomeShell api={api} preview onSignOut={gate.onPreviewSignOut} />;
+    case 'login':
+      return (
+        <LoginScreen
+          api={api}
+          onSignedIn={gate.onSignedIn}
+          onPreview={gate.onPreview}
+          onOffline={() => void gate.onOffline()}
+          onConfigureServer={() => void gate.configureServer()}
+          onOpenSettings={openSettings}
+          serverConfigured={state.settings !== undefined}
+          webUrl={state.settings?.web}
+          tablet={form === 'tablet'}
+        />
+      );
+  }
+}
+
+type PageProps<Name extends keyof Routes> = NativeStackScreenProps<Routes, Name> & {
+  pages: PageResults;
+};
+
+/** Settles the page's request and leaves; unmounting any other way settles it with nothing. */
+function usePageResult(pages: PageResults, requestId: number, goBack: () => void) {
+  useEffect(() => () => pages.settle(requestId, undefined), [pages, requestId]);
+  return (result: unknown) => {
+    pages.settle(requestId, result);
+    goBack();
+  };
+}
+
+function ServerSettingsPage({ route, navigation, pages }: PageProps<'ServerSettings'>) {
+  const { requestId } = route.params;
+  const [initial] = useState(() => pages.params<ServerSettings | undefined>(requestId));
+  const close = usePageResult(pages, requestId, () => navigation.goBack());
+  return <ServerSettingsScreen initial={initial} onClose={close} />;
+}
+
+function AppSettingsPage({ route, navigation, pages }: PageProps<'AppSettings'>) {
+  const { requestId } = route.params;
+  const [request] = useState(() => pages.params<AppSettingsRequest>(requestId));
+  const close = usePageResult(pages, requestId, () => navigation.goBack());
+  if (!request) return null;
+  return (
+    <AppSettingsScreen
+      profile={request.profile}
+      webAddress={request.webAddress}
+      showDeviceData={request.showDeviceData}
+      onClose={close}
+    />
+  );
 }
