@@ -157,23 +157,23 @@ function toTransportError(error: unknown, signal: AbortSignal): TransportError {
 }
 
 /**
- * One signal that aborts with either the caller's or the client's; `release` detaches it so that
- * a long-lived client does not collect a listener per exchange.
+ * A fresh signal per exchange that aborts with the caller's or the client's. Fetch
+ * implementations keep their listeners on the signal they are given, so the long-lived client
+ * signal is never handed over itself, and `release` detaches ours once the exchange is over.
  */
 function linkSignals(
   own: AbortSignal | undefined,
   client: AbortSignal,
 ): { signal: AbortSignal; release(): void } {
-  if (!own) return { signal: client, release: () => {} };
   const controller = new AbortController();
   const abort = () => controller.abort();
-  if (own.aborted || client.aborted) abort();
-  own.addEventListener('abort', abort);
+  if (own?.aborted || client.aborted) abort();
+  own?.addEventListener('abort', abort);
   client.addEventListener('abort', abort);
   return {
     signal: controller.signal,
     release() {
-      own.removeEventListener('abort', abort);
+      own?.removeEventListener('abort', abort);
       client.removeEventListener('abort', abort);
     },
   };
