@@ -2,7 +2,6 @@ import { assistantCards } from './assistantCards';
 import { downloads } from './downloads';
 import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
-import { shellConnect } from './shellConnect';
 
 export interface BenchReport {
   readonly name: string;
@@ -24,5 +23,4 @@ export const entries: readonly BenchEntry[] = [
   assistantCards,
   downloads,
   recordsSearch,
-  shellConnect,
 ];
