@@ -12,6 +12,8 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      // A cold transform cache makes the first test of a file load most of React Native.
+      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/support/uiSetup.ts'],
       transformIgnorePatterns: [
