@@ -1,5 +1,7 @@
 /** Two projects: plain TypeScript in Node (real sockets allowed) and components under jest-expo. */
 module.exports = {
+  // A cold transform cache makes the first component test of a file load most of React Native.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'unit',
@@ -12,8 +14,6 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      // A cold transform cache makes the first test of a file load most of React Native.
-      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/support/uiSetup.ts'],
       transformIgnorePatterns: [
