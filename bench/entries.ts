@@ -2,6 +2,7 @@ import { assistantCards } from './assistantCards';
 import { downloads } from './downloads';
 import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
+import { shellConnect } from './shellConnect';
 
 export interface BenchReport {
   readonly name: string;
@@ -23,4 +24,5 @@ export const entries: readonly BenchEntry[] = [
   assistantCards,
   downloads,
   recordsSearch,
+  shellConnect,
 ];

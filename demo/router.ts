@@ -25,6 +25,8 @@ export type Reply =
   | (ReplyBase & { readonly html: string })
   | (ReplyBase & { readonly text: string })
   | (ReplyBase & { readonly location: string })
+  /** Raw bytes under their own media type (documents, scripts, style sheets). */
+  | (ReplyBase & { readonly bytes: Uint8Array; readonly contentType: string })
   | (ReplyBase & { readonly empty: true });
 
 /** Thrown by handlers for any answer of 400 or more; the body follows the API's error shape. */

@@ -21,6 +21,7 @@ import { buildRouter } from './routes';
 import { API } from './routes/helpers';
 import { DemoState, type SetupBehaviour } from './state';
 import { createDemoCertificates } from './tls';
+import { webSessionsOf } from './web/sessions';
 
 export type { SetupBehaviour } from './state';
 export type { JsonValue } from './router';
@@ -78,6 +79,8 @@ export interface DemoInstitution {
   expireHandoffs(ticket?: string): void;
   /** Confirms a hand-off as if the user had typed the right code in the browser. */
   confirmHandoff(ticket: string, email?: string): boolean;
+  /** Ends every web session of the web application: its next page sends the browser to "/login". */
+  expireWebSessions(): void;
   /** Closes every socket at once and cancels delayed answers. */
   stop(): Promise<void>;
   /** Listens again on the same port, with the same certificate and state. */
@@ -192,6 +195,9 @@ export async function startDemoInstitution(
       headers['Content-Type'] = 'text/plain; charset=utf-8';
     } else if ('location' in reply) {
       headers.Location = reply.location;
+    } else if ('bytes' in reply) {
+      body = Buffer.from(reply.bytes);
+      headers['Content-Type'] = reply.contentType;
     }
     headers['Content-Length'] = String(body.length);
 
@@ -404,6 +410,7 @@ export async function startDemoInstitution(
       const handoff = state.handoff(ticket);
       return !!handoff && state.confirmHandoff(ticket, handoff.code, email, false) === 'confirmed';
     },
+    expireWebSessions: () => webSessionsOf(state).expireAll(),
     stop,
     async restart() {
       await stop();

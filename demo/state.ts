@@ -251,6 +251,38 @@ export class DemoState {
     }
   }
 
+  /**
+   * The native session a client hands to the web application: a valid access token and, when
+   * sent, the live refresh token of the same session. 'rejected' when the access token is not
+   * valid (the client must renew), 'refused' when the two tokens do not belong together.
+   */
+  webHandoff(
+    access: string | undefined,
+    refresh: string | undefined,
+  ):
+    | { readonly kind: 'ok'; readonly account: DemoAccount; readonly family: string }
+    | { readonly kind: 'rejected' }
+    | { readonly kind: 'refused' } {
+    const record = access === undefined ? undefined : this.accessTokens.get(digest(access));
+    const account = record && record.expiresAt > this.now() && this.findAccount(record.email);
+    if (!record || !account) return { kind: 'rejected' };
+    if (refresh !== undefined) {
+      const paired = this.refreshTokens.get(digest(refresh));
+      if (!paired || paired.family !== record.family || paired.state !== 'active') {
+        return { kind: 'refused' };
+      }
+    }
+    return { kind: 'ok', account, family: record.family };
+  }
+
+  /** Whether a session (refresh-token family) has not been revoked. */
+  sessionLive(family: string): boolean {
+    for (const record of this.refreshTokens.values()) {
+      if (record.family === family && record.state === 'active') return true;
+    }
+    return false;
+  }
+
   /** Ends the session of `refreshToken` (every session when omitted); false when unknown. */
   revokeSession(refreshToken?: string): boolean {
     if (refreshToken === undefined) {

@@ -2,10 +2,13 @@
 import { Router } from '../router';
 import { registerAssistantRoutes } from './assistant';
 import { registerAuthRoutes } from './auth';
+import { registerClientBuildRoutes } from './clientBuild';
 import type { RouteDeps } from './helpers';
 import { registerRecordRoutes } from './records';
 import { registerSetupRoutes } from './setup';
 import { registerSocialRoutes } from './social';
+import { registerWebAppRoutes } from './webApp';
+import { registerWebEntryRoutes } from './webEntry';
 
 export function buildRouter(deps: RouteDeps): Router {
   const router = new Router();
@@ -14,5 +17,8 @@ export function buildRouter(deps: RouteDeps): Router {
   registerSocialRoutes(router, deps);
   registerRecordRoutes(router, deps);
   registerAssistantRoutes(router, deps);
+  registerWebEntryRoutes(router, deps);
+  registerWebAppRoutes(router, deps);
+  registerClientBuildRoutes(router);
   return router;
 }
