@@ -1,5 +1,6 @@
 /**
- * Browser tests: exports the web build, then runs every e2e/*.e2e.ts in Node's test runner.
+ * Browser tests: exports the web build, then runs every e2e/*.e2e.ts, e2e/shell/*.e2e.ts and
+ * e2e/app/*.e2e.ts in Node's test runner.
  * Without Chromium they are skipped with a clear message, unless VARO_REQUIRE_BROWSER=1.
  */
 import { spawnSync } from 'node:child_process';
@@ -23,9 +24,11 @@ function main(): number {
   }
   console.log(`Tests navigateur avec ${chromium}`);
   exportWeb();
-  const specs = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.e2e.ts'))
-    .map((name) => join(__dirname, name));
+  const specs = [__dirname, join(__dirname, 'shell'), join(__dirname, 'app')].flatMap((folder) =>
+    readdirSync(folder)
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .map((name) => join(folder, name)),
+  );
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs],

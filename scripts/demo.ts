@@ -1,41 +1,85 @@
 /**
- * The demo: the demo institution on loopback HTTPS and the app's web build beside it.
- *   npm run demo
+ * The demo: the demo institution on loopback HTTPS, serving the app's web build from its own
+ * origin (one certificate to accept, no cross-origin calls).
+ *   npm run demo                         https://localhost:8443/
+ *   VARO_DEMO_PORT=9443 npm run demo     another port
  */
-import { DEMO_ACCOUNTS, startDemoInstitution } from '../demo';
-import { exportWeb, WEB_BUILD } from './exportWeb';
-import { serveStatic } from './staticServer';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-async function main() {
-  const port = Number(process.env.VARO_DEMO_PORT ?? 8443);
-  const webPort = Number(process.env.VARO_WEB_PORT ?? 8081);
-  console.log('Construction de la version web de l’application…');
-  exportWeb();
-  const institution = await startDemoInstitution({ port });
-  const site = await serveStatic(WEB_BUILD, webPort);
+import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../demo';
+import { exportWeb } from './exportWeb';
 
-  console.log('');
-  console.log(`Application :           ${site.url}`);
-  console.log(`Adresse de l’institution : ${institution.origin}`);
-  console.log('Comptes de démonstration :');
-  for (const account of DEMO_ACCOUNTS) {
-    const code = account.secondFactorCode ? `, code ${account.secondFactorCode}` : '';
-    console.log(`  ${account.email} / ${account.password}${code}`);
+function port(): number {
+  const text = process.env.VARO_DEMO_PORT ?? '8443';
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`VARO_DEMO_PORT invalide : ${text}`);
   }
-  console.log(
-    'Le certificat du serveur est généré à chaque démarrage : acceptez-le une fois dans le navigateur en ouvrant l’adresse de l’institution.',
-  );
-  console.log('Ctrl-C pour arrêter.');
+  return Number(text);
+}
 
-  const stop = async () => {
-    await Promise.all([site.close(), institution.stop()]);
-    process.exit(0);
+async function start(wanted: number): Promise<DemoInstitution> {
+  try {
+    return await startDemoInstitution({ port: wanted });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `Le port ${wanted} est déjà utilisé. Choisissez-en un autre : VARO_DEMO_PORT=${wanted + 1} npm run demo`,
+      );
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  // The port first: a busy one is reported before the build's wait. The build is read at each
+  // request, so the server may start before it.
+  const institution = await start(port());
+  console.log('Construction de la version Web de l’application…');
+  try {
+    exportWeb();
+  } catch (error) {
+    await institution.stop();
+    throw error;
+  }
+  // Public material: lets a browser or a phone be told to trust the demo's certificates.
+  const caFile = join(tmpdir(), 'varo-demo-ca.pem');
+  writeFileSync(caFile, institution.ca);
+
+  const lines = [
+    '',
+    'Démonstration VARO Mobile',
+    `  Ouvrez dans le navigateur : ${institution.origin}/`,
+    `  Adresse de l’institution à saisir : ${institution.origin}`,
+    '  Certificat généré à ce démarrage : le navigateur le dit non reconnu, acceptez-le pour',
+    `  cette adresse (autorité dans ${caFile}).`,
+    'Comptes fictifs :',
+    ...DEMO_ACCOUNTS.map(
+      (account) =>
+        `  ${account.email} / ${account.password}` +
+        (account.secondFactorCode ? ` · code reçu par e-mail : ${account.secondFactorCode}` : ''),
+    ),
+    'Ctrl-C pour arrêter.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nArrêt de la démonstration…');
+    institution.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

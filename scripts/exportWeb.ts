@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-export const WEB_BUILD = join(__dirname, '..', 'dist', 'web');
+import { CLIENT_BUILD_DIR } from '../demo/routes/clientBuild';
+
+/** The web build's folder; the demo institution serves it from its own origin. */
+export const WEB_BUILD = CLIENT_BUILD_DIR;
 
 /** Exports the web build of the app (Metro, offline) into dist/web. */
 export function exportWeb(): void {
@@ -14,5 +17,5 @@ export function exportWeb(): void {
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     },
   );
-  if (result.status !== 0) throw new Error('web export failed');
+  if (result.status !== 0) throw new Error('La construction de la version Web a échoué.');
 }

@@ -1,0 +1,199 @@
+/**
+ * The assistant connected to the demo institution, in the browser: answers with a report (tabs,
+ * tables that open and close) and with charts (chips switching the type, touching the plot to
+ * read its values), and the history sheet reopening a past conversation. The session gate shows
+ * the workspace only in preview, so the screen is shown by its own browser entry (see harness/),
+ * signed in with the real API client against the demo.
+ */
+import assert from 'node:assert/strict';
+import { before, test } from 'node:test';
+
+import {
+  ASSISTANT_PATH,
+  buildAssistantHarness,
+  serveAssistantHarness,
+} from './harness/assistantHarness';
+import { type App, type AppOptions, JULIEN, type Scheme, type Size, appRig } from './support';
+
+const rig = appRig();
+
+before(() => buildAssistantHarness());
+
+const SUMMARY = 'Donne-moi un résumé VARO';
+const CHART = 'Affiche la situation du jour en graphique';
+
+async function openAssistant(options: AppOptions = {}): Promise<App> {
+  const app = await rig.open(options);
+  await serveAssistantHarness(app.context, app.origin);
+  await app.page.goto(`${app.origin}${ASSISTANT_PATH}`);
+  await app.shows('assistant-harness-waiting', 30_000);
+  await app.page.evaluate(
+    ([email, password]) => window.varoAssistantHarness?.signIn(email, password),
+    [JULIEN.email, JULIEN.password] as const,
+  );
+  await app.shows('assistant-screen');
+  return app;
+}
+
+async function ask(app: App, question: string): Promise<void> {
+  const answers = await app.id('bubble-other').count();
+  await app.type('assistant-question', question);
+  await app.tap('assistant-send');
+  await app.counts('bubble-other', answers + 1, 20_000);
+}
+
+/** The header's buttons sit in a row the page marks disabled; a pointer reaches them all the same. */
+async function pressHeaderButton(app: App, testID: string): Promise<void> {
+  await app.id(testID).click({ force: true });
+}
+
+test('a report: its tabs and its tables, opened and closed', async () => {
+  const app = await openAssistant();
+  assert.match(await app.page.getByText('Julien Moreau').first().innerText(), /Julien Moreau/);
+  await ask(app, SUMMARY);
+  const report = app.id('report-card').last();
+  await report.waitFor();
+  assert.ok((await report.getByTestId('report-kpi').count()) > 0);
+  const inReport = (testID: string) => report.getByTestId(testID);
+
+  assert.match(await inReport('report-tab-charts').innerText(), /Graphiques \(\d+\)/);
+  assert.match(await inReport('report-tab-tables').innerText(), /Tableaux \(\d+\)/);
+  // The charts tab comes first.
+  assert.ok((await inReport('chart-card').count()) > 0);
+  assert.equal(await inReport('report-table-tile').count(), 0);
+
+  await inReport('report-tab-tables').click();
+  await inReport('report-table-tile').first().waitFor();
+  assert.equal(await inReport('chart-card').count(), 0);
+  const tile = inReport('report-table-tile').first();
+  const bodies = await inReport('report-table-body').count();
+  await tile.click();
+  const toggled = await inReport('report-table-body').count();
+  assert.equal(Math.abs(toggled - bodies), 1, 'the first table opened or closed');
+  await tile.click();
+  assert.equal(await inReport('report-table-body').count(), bodies);
+
+  await inReport('report-tab-charts').click();
+  await inReport('chart-card').first().waitFor();
+  assert.deepEqual(app.errors, []);
+});
+
+test('a chart: the chips switch its type, touching the plot reads the values there', async () => {
+  const app = await openAssistant();
+  await ask(app, CHART);
+  const card = app.id('chart-card').last();
+  await card.waitFor();
+  const plot = card.getByTestId('chart-plot');
+  assert.equal(await plot.getAttribute('aria-label'), 'Courbe');
+  const line = card.getByTestId('chart-chip-line');
+  const bar = card.getByTestId('chart-chip-bar');
+
+  await bar.click();
+  assert.equal(await plot.getAttribute('aria-label'), 'Barres');
+
+  // Touching near the left edge, then near the right one, reads two different slots.
+  const readout = card.getByTestId('chart-readout');
+  const box = await plot.boundingBox();
+  assert.ok(box);
+  await plot.click({ position: { x: box.width * 0.05, y: box.height / 2 } });
+  await readout.waitFor();
+  const left = await readout.innerText();
+  await plot.click({ position: { x: box.width * 0.95, y: box.height / 2 } });
+  await app.page.waitForFunction(
+    ([previous]) =>
+      [...document.querySelectorAll('[data-testid="chart-readout"]')].pop()?.textContent !==
+      previous,
+    [left] as const,
+  );
+  const right = await readout.innerText();
+  assert.notEqual(left.trim(), '');
+  assert.notEqual(right, left);
+
+  // A chip choice clears the selection along with the type.
+  await line.click();
+  assert.equal(await plot.getAttribute('aria-label'), 'Courbe');
+  assert.equal(await readout.count(), 0);
+  assert.deepEqual(app.errors, []);
+});
+
+test('the history sheet: pages of past conversations, one reopened in place of the current one', async () => {
+  const app = await openAssistant();
+  await ask(app, SUMMARY);
+  await pressHeaderButton(app, 'assistant-history');
+  await app.shows('history-sheet');
+  const items = app.id('history-item');
+  await items.first().waitFor();
+  const firstPage = await items.count();
+  assert.match(await items.first().innerText(), new RegExp(SUMMARY));
+
+  await app.tap('history-more');
+  await app.page.waitForFunction(
+    ([n]) => document.querySelectorAll('[data-testid="history-item"]').length > n,
+    [firstPage] as const,
+  );
+  const oldest = items.last();
+  const title = (await oldest.innerText()).split('\n')[0].trim();
+  const topic = title.replace(/\s*\(\d+\)$/, '');
+  await oldest.click();
+  await app.counts('history-sheet', 0);
+  await app.page.waitForFunction(
+    ([question]) =>
+      [...document.querySelectorAll('[data-testid="bubble-user"]')].map((e) => e.textContent) +
+        '' ===
+      question,
+    [topic] as const,
+  );
+  assert.equal(await app.id('bubble-other').count(), 1);
+  // The oldest exchange predates sources: none shown.
+  assert.equal(await app.id('bubble-sources').count(), 0);
+  assert.deepEqual(app.errors, []);
+});
+
+test(
+  'what a screen reader reads: the selected tab and chip, the open table, the plot’s value',
+  {
+    todo: 'react-native-web 0.21 drops accessibilityState and accessibilityValue; aria-* props pass',
+  },
+  async () => {
+    const app = await openAssistant();
+    await ask(app, CHART);
+    const card = app.id('chart-card').last();
+    const plot = card.getByTestId('chart-plot');
+    await plot.click({ position: { x: 10, y: 10 } });
+    const readout = await card.getByTestId('chart-readout').innerText();
+    assert.equal(await plot.getAttribute('aria-valuetext'), readout);
+    assert.equal(await card.getByTestId('chart-chip-line').getAttribute('aria-checked'), 'true');
+    await ask(app, SUMMARY);
+    const report = app.id('report-card').last();
+    const tab = report.getByTestId('report-tab-charts');
+    assert.equal(await tab.getAttribute('aria-selected'), 'true');
+    await report.getByTestId('report-tab-tables').click();
+    const tile = report.getByTestId('report-table-tile').first();
+    assert.match((await tile.getAttribute('aria-expanded')) ?? '', /^(true|false)$/);
+  },
+);
+
+test('pictures of the connected assistant: report, chart and history, light and dark, phone and tablet', async () => {
+  const combos: { size: Size; scheme: Scheme }[] = [
+    { size: 'phone', scheme: 'light' },
+    { size: 'phone', scheme: 'dark' },
+    { size: 'tablet', scheme: 'light' },
+    { size: 'tablet', scheme: 'dark' },
+  ];
+  // Each combination has its own browser profile: they run side by side.
+  const picture = async ({ size, scheme }: { size: Size; scheme: Scheme }) => {
+    const app = await openAssistant({ size, scheme });
+    await ask(app, SUMMARY);
+    await app.id('report-card').last().scrollIntoViewIfNeeded();
+    await app.shot(scheme, 'assistant-report');
+    await ask(app, CHART);
+    await app.id('chart-card').last().scrollIntoViewIfNeeded();
+    await app.shot(scheme, 'assistant-chart');
+    await pressHeaderButton(app, 'assistant-history');
+    await app.id('history-item').first().waitFor();
+    await app.shot(scheme, 'assistant-history');
+    assert.deepEqual(app.errors, [], `${size} ${scheme}`);
+    await app.close();
+  };
+  await Promise.all(combos.map(picture));
+});

@@ -1,0 +1,89 @@
+/**
+ * Pictures of every main screen of the web build, in light and dark, at phone (412 × 915) and
+ * tablet (1280 × 800) sizes, under e2e/artifacts/app/ ("<size>-<scheme>-<screen>.png"). The
+ * walk itself checks that each screen comes up, without a page error, in each combination.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { CAMILLE, type Scheme, type Size, appRig } from './support';
+
+const rig = appRig();
+
+const COMBINATIONS: { size: Size; scheme: Scheme; layout: string }[] = [
+  { size: 'phone', scheme: 'light', layout: 'login-phone' },
+  { size: 'phone', scheme: 'dark', layout: 'login-phone' },
+  { size: 'tablet', scheme: 'light', layout: 'login-tablet' },
+  { size: 'tablet', scheme: 'dark', layout: 'login-tablet' },
+];
+
+/** One walk through the app in one combination, from the first launch to the preview. */
+async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Promise<void> {
+  const app = await rig.open({ size, scheme });
+  const shot = (screen: string) => app.shot(scheme, screen);
+  await app.launch();
+  await app.shows(layout);
+  await shot('login-first-launch');
+
+  await app.tap('login-server-settings');
+  assert.equal((await app.testInstitution(app.origin)).succeeded, true);
+  await shot('institution');
+  await app.tap('server-continue');
+  await app.shows('login-social-google');
+  await shot('login');
+
+  const browserTab = app.context.waitForEvent('page');
+  await app.tap('login-social-google');
+  await app.shows('relay-code');
+  await shot('relay');
+  await (await browserTab).close();
+  await app.tap('relay-cancel');
+  await app.counts('relay-dialog', 0);
+
+  await app.type('login-email', CAMILLE.email);
+  await app.type('login-password', CAMILLE.password);
+  await app.tap('login-submit');
+  await app.shows('login-code');
+  await shot('login-code');
+  await app.type('login-code', CAMILLE.secondFactorCode ?? '');
+  await app.tap('login-submit');
+  await app.shows('usage-shell-web');
+  await shot('signed-in');
+
+  await app.tap('shell-web-settings');
+  await app.shows('settings-device-data');
+  await shot('settings');
+  await app.tap('settings-back');
+  await app.tap('shell-web-logout');
+
+  await app.tap('login-preview');
+  await app.shows('dashboard-greeting');
+  await shot('preview-dashboard');
+  await app.tap('home-tab-projects');
+  const projects = app.id('home-page-projects').getByTestId('record-card');
+  await projects.first().waitFor();
+  await shot('preview-projects');
+  await projects.first().click();
+  await app.shows('record-detail-entry');
+  await shot('preview-detail');
+  await app.page.mouse.click(20, 20);
+  await app.counts('record-detail', 0);
+  await app.tap('home-tab-validations');
+  await app.id('home-page-validations').getByTestId('record-card').first().waitFor();
+  await shot('preview-follow-up');
+  await app.tap('home-tab-assistant');
+  await app.shows('assistant-suggestion');
+  await shot('preview-assistant');
+  await app.id('assistant-suggestion').first().click();
+  await app.shows('bubble-other');
+  await shot('preview-assistant-answer');
+
+  const faults = app.errors.filter((line) => !line.includes('Failed to load resource'));
+  assert.deepEqual(faults, [], `${size} ${scheme}`);
+  await app.close();
+}
+
+test('every main screen, light and dark, phone and tablet', async () => {
+  // Each combination has its own browser profile: the walks run side by side.
+  await Promise.all(COMBINATIONS.map(walk));
+});

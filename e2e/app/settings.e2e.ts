@@ -1,0 +1,220 @@
+/**
+ * The application settings in the web build: the theme, the text size measured on every
+ * screen, the layout form and the remembered e-mail, each applied at once and kept at restart.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator } from 'playwright-core';
+
+import {
+  type App,
+  backdropLuminance,
+  JULIEN,
+  measureTexts,
+  type MeasuredText,
+  pairTexts,
+  type Scheme,
+  type Size,
+  until,
+  appRig,
+} from './support';
+
+const rig = appRig();
+
+async function openSettings(app: App): Promise<void> {
+  await app.tap('login-app-settings');
+  await app.shows('app-settings-scroll');
+}
+
+async function closeSettings(app: App): Promise<void> {
+  await app.tap('settings-back');
+  await app.shows('login-form');
+}
+
+async function isDark(locator: Locator): Promise<boolean> {
+  return (await backdropLuminance(locator)) < 0.2;
+}
+
+async function becomes(locator: Locator, dark: boolean, what: string): Promise<void> {
+  await until(async () => (await isDark(locator)) === dark, `${what} ${dark ? 'sombre' : 'clair'}`);
+}
+
+test('the theme: a choice reaches the pages, the login screen and the preview, survives a restart, and Système follows the browser', async () => {
+  const cases: { browser: Scheme; choice: 'light' | 'dark' }[] = [
+    { browser: 'light', choice: 'dark' },
+    { browser: 'dark', choice: 'light' },
+  ];
+  // One browser profile per case: they run side by side.
+  const check = async ({ browser, choice }: (typeof cases)[number]) => {
+    const app = await rig.open({ scheme: browser });
+    const dark = choice === 'dark';
+    const sheet = app.id('login-sheet');
+    await app.launch();
+    await becomes(sheet, !dark, `système ${browser} : la connexion`);
+
+    await openSettings(app);
+    await app.tap(`settings-theme-${choice}`);
+    await becomes(app.id('settings-page'), dark, `${choice} : les paramètres`);
+    await closeSettings(app);
+    await becomes(sheet, dark, `${choice} : la connexion`);
+
+    await app.restart();
+    await becomes(sheet, dark, `${choice} après redémarrage : la connexion`);
+    await app.tap('login-preview');
+    await becomes(app.id('dashboard'), dark, `${choice} : le tableau de bord`);
+    await app.tap('home-sign-out');
+    await app.shows('login-form');
+
+    await openSettings(app);
+    await app.tap('settings-theme-system');
+    await closeSettings(app);
+    await becomes(sheet, !dark, `retour au système ${browser} : la connexion`);
+    await app.close();
+  };
+  await Promise.all(cases.map(check));
+});
+
+type Tour = Map<string, MeasuredText[]>;
+
+/**
+ * Every screen once, from the login screen (institution chosen, signed out) back to it: the
+ * institution and settings pages, the preview's destinations and detail sheet, and the
+ * signed-in screen.
+ */
+async function tour(app: App): Promise<Tour> {
+  const seen: Tour = new Map();
+  const note = async (screen: string, ready: Locator) => {
+    await ready.first().waitFor({ state: 'visible' });
+    await app.quiet();
+    seen.set(screen, await measureTexts(app.page));
+  };
+  const inPage = (page: string, testID: string) => app.id(`home-page-${page}`).getByTestId(testID);
+
+  await note('connexion', app.id('login-form'));
+  await app.tap('login-server-settings');
+  await note('institution', app.id('server-web'));
+  await app.tap('settings-back');
+  await openSettings(app);
+  await note('paramètres', app.id('app-settings-scroll'));
+  await closeSettings(app);
+
+  await app.tap('login-preview');
+  await note('tableau de bord', app.id('dashboard-greeting'));
+  await app.tap('home-tab-projects');
+  await note('projets', inPage('projects', 'record-card'));
+  await inPage('projects', 'record-card').first().click();
+  await note('détail', app.id('record-detail-entry'));
+  await app.page.mouse.click(20, 20);
+  await app.counts('record-detail', 0);
+  await app.tap('home-tab-validations');
+  await note('suivi', inPage('validations', 'record-card'));
+  await app.tap('home-tab-assistant');
+  await note('assistant, suggestions', app.id('assistant-suggestion'));
+  await app.id('assistant-suggestion').first().click();
+  await note('assistant', app.id('bubble-other'));
+  await app.tap('home-sign-out');
+
+  await app.shows('login-form');
+  await app.signIn(JULIEN);
+  await note('espace connecté', app.id('usage-shell-web'));
+  await app.tap('shell-web-logout');
+  await app.shows('login-form');
+  return seen;
+}
+
+const LARGEST = 1.3;
+/** Sizes come back rounded to the pixel's hundredths at most; 1.3 × 11 px is 14.3 px. */
+const TOLERANCE = 0.02;
+
+test('the text size: every text of every screen, text fields included, grows with the slider and is kept at restart', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await app.chooseDemoInstitution();
+  const atDefault = await tour(app);
+
+  await openSettings(app);
+  await app.dragTextScale(LARGEST);
+  assert.equal(await app.text('settings-text-scale-value'), '130 %');
+  await app.shot('light', 'text-size-130-settings');
+  await closeSettings(app);
+  await app.shot('light', 'text-size-130-login');
+  await app.restart();
+  await openSettings(app);
+  assert.equal(await app.text('settings-text-scale-value'), '130 %', 'kept at restart');
+  await closeSettings(app);
+  const atLargest = await tour(app);
+
+  const failures: string[] = [];
+  for (const [screen, before] of atDefault) {
+    const pairs = pairTexts(before, atLargest.get(screen) ?? []);
+    assert.ok(pairs.length >= 3, `${screen} : ${pairs.length} texte(s) comparé(s)`);
+    for (const { text, field, ratio } of pairs) {
+      if (Math.abs(ratio - LARGEST) > TOLERANCE) {
+        failures.push(`${screen} : ${field ? 'champ ' : ''}« ${text} » × ${ratio.toFixed(2)}`);
+      }
+    }
+  }
+  assert.deepEqual(failures, []);
+});
+
+test('the form: a forced choice replaces the detected layout at once and after a restart', async () => {
+  const cases: { size: Size; detected: string; choice: 'phone' | 'tablet'; forced: string }[] = [
+    { size: 'tablet', detected: 'login-tablet', choice: 'phone', forced: 'login-phone' },
+    { size: 'phone', detected: 'login-phone', choice: 'tablet', forced: 'login-tablet' },
+  ];
+  const check = async ({ size, detected, choice, forced }: (typeof cases)[number]) => {
+    const app = await rig.open({ size });
+    await app.launch();
+    await app.shows(detected);
+    await openSettings(app);
+    await app.tap(`settings-form-${choice}`);
+    assert.match(
+      await app.text('settings-form-label'),
+      choice === 'tablet' ? /Actuel : Tablette/ : /Actuel : Téléphone/,
+    );
+    await closeSettings(app);
+    await app.shows(forced);
+    await app.restart();
+    await app.shows(forced);
+    await openSettings(app);
+    await app.tap('settings-form-auto');
+    await closeSettings(app);
+    await app.shows(detected);
+    await app.close();
+  };
+  await Promise.all(cases.map(check));
+});
+
+test('the remembered e-mail: filled after a sign-out, emptied for good once the switch is off', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await app.chooseDemoInstitution();
+  const email = app.id('login-email');
+  const signInAndOut = async () => {
+    await app.signIn(JULIEN);
+    await app.tap('shell-web-logout');
+    await app.shows('login-form');
+  };
+
+  await signInAndOut();
+  assert.equal(await email.inputValue(), JULIEN.email);
+
+  await openSettings(app);
+  const remember = app.id('settings-remember-email-switch').locator('input');
+  assert.equal(await remember.isChecked(), true);
+  await app.tap('settings-remember-email');
+  assert.equal(await remember.isChecked(), false);
+  await closeSettings(app);
+  await app.restart();
+  assert.equal(await email.inputValue(), '');
+  await signInAndOut();
+  assert.equal(await email.inputValue(), '', 'not remembered while the switch is off');
+
+  await openSettings(app);
+  await app.tap('settings-remember-email');
+  assert.equal(await remember.isChecked(), true);
+  await closeSettings(app);
+  await signInAndOut();
+  assert.equal(await email.inputValue(), JULIEN.email);
+});

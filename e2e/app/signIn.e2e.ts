@@ -1,0 +1,162 @@
+/**
+ * Choosing the institution and signing in, in the web build against the demo institution: the
+ * addresses that must be refused, password and e-mailed code, the session restored at the next
+ * start, sign-out, and the external provider through the demo's confirmation page.
+ */
+import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import { test } from 'node:test';
+
+import { CAMILLE, JULIEN, appRig, type App } from './support';
+
+const rig = appRig();
+
+/** A loopback port that nothing listens on: connections are refused at once. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Every value the web build stored, as localStorage holds it. */
+function storedValues(app: App): Promise<Record<string, string>> {
+  return app.page.evaluate(() => ({ ...localStorage }));
+}
+
+function assertNoBrowserFault(app: App): void {
+  // Refused requests are expected in these flows; the browser reports each one on the console.
+  const faults = app.errors.filter((line) => !line.includes('Failed to load resource'));
+  assert.deepEqual(faults, []);
+}
+
+test('first launch: the institution chosen after refused addresses, password and code, restored at restart, signed out', async () => {
+  const app = await rig.open();
+  const { demo } = rig;
+  await app.launch();
+  // Brand navy, with the app icon, before the first screen.
+  assert.deepEqual(await app.splashSeen(), { background: 'rgb(11, 40, 84)', icon: true });
+  assert.equal(await app.text('login-server-settings'), 'Choisir mon institution');
+  assert.equal(await app.id('login-submit').getAttribute('aria-disabled'), 'true');
+
+  await app.tap('login-server-settings');
+  await app.shows('server-web');
+  const refused = [
+    {
+      what: 'a closed port, typed without its scheme',
+      address: `localhost:${await closedPort()}`,
+      status: /^Impossible de joindre localhost\./,
+    },
+    {
+      what: 'plain HTTP',
+      address: demo.origin.replace('https:', 'http:'),
+      status: /^Utilisez une adresse HTTPS/,
+    },
+    {
+      what: 'a server that is not the platform',
+      address: demo.origin,
+      status: /ce n’est pas une plateforme VARO/,
+      arrange: () =>
+        demo.failNext('/mobile/setup/', 404, '<!doctype html><title>Introuvable</title>'),
+    },
+  ];
+  for (const { what, address, status, arrange } of refused) {
+    arrange?.();
+    const verdict = await app.testInstitution(address);
+    assert.equal(verdict.succeeded, false, what);
+    assert.match(verdict.status, status, what);
+    assert.ok(await app.id('server-field-failure').isVisible(), what);
+    assert.equal(await app.text('server-web-error'), 'Vérification échouée', what);
+  }
+
+  const verdict = await app.testInstitution(demo.origin);
+  assert.equal(verdict.succeeded, true, verdict.status);
+  assert.ok(await app.id('server-field-success').isVisible());
+  await app.tap('server-continue');
+  await app.shows('login-form');
+  assert.equal(await app.text('login-server-settings'), 'localhost');
+
+  await app.type('login-email', CAMILLE.email);
+  await app.type('login-password', 'pas-le-bon-mot-de-passe');
+  await app.tap('login-submit');
+  assert.equal(await app.text('login-error'), 'Adresse e-mail ou mot de passe incorrect.');
+
+  await app.type('login-password', CAMILLE.password);
+  await app.tap('login-submit');
+  await app.shows('login-code');
+  assert.equal(await app.id('login-error').count(), 0);
+  await app.type('login-code', '000000');
+  await app.tap('login-submit');
+  await app.shows('login-error');
+  await app.type('login-code', CAMILLE.secondFactorCode ?? '');
+  await app.tap('login-submit');
+  await app.shows('usage-shell-web');
+
+  // The session, the institution and the preferences are stored sealed: nothing readable.
+  const stored = await storedValues(app);
+  assert.ok(Object.keys(stored).length >= 3, Object.keys(stored).join(', '));
+  for (const [key, value] of Object.entries(stored)) {
+    assert.match(value, /^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/, key);
+    for (const secret of [CAMILLE.email, CAMILLE.password, 'localhost', 'refresh']) {
+      assert.ok(!value.includes(secret), `${key} holds « ${secret} » in clear`);
+    }
+  }
+
+  demo.clearRequests();
+  await app.restart();
+  await app.shows('usage-shell-web');
+  assert.ok(
+    demo.requests.some((r) => r.method === 'POST' && r.path === '/mobile/api/auth/refresh/'),
+    'the stored session is renewed at start-up',
+  );
+
+  await app.tap('shell-web-logout');
+  await app.shows('login-form');
+  assert.equal(await app.id('login-email').inputValue(), CAMILLE.email);
+  assert.equal(await app.id('login-password').inputValue(), '');
+
+  // Signed out for good: the next start shows the login screen with the institution kept.
+  await app.restart();
+  await app.shows('login-form');
+  assert.equal(await app.text('login-server-settings'), 'localhost');
+  assert.equal(await app.id('usage-shell-web').count(), 0);
+  assertNoBrowserFault(app);
+});
+
+test('the external provider: the code confirmed on the demo’s page in a second tab signs the app in', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await app.chooseDemoInstitution();
+
+  const browserTab = app.context.waitForEvent('page');
+  await app.tap('login-social-google');
+  const code = await app.text('relay-code');
+  assert.match(code, /^\S{4,}$/);
+
+  const tab = await browserTab;
+  app.watch(tab);
+  await tab.waitForLoadState();
+  assert.equal(new URL(tab.url()).origin, app.origin);
+  assert.equal(new URL(tab.url()).pathname, '/mobile/social/confirm/');
+  assert.match(await tab.locator('h1').innerText(), /Google/);
+
+  await tab.locator('#code').fill('ZZZZZZ');
+  await tab.getByRole('button', { name: 'Confirmer' }).click();
+  assert.match(await tab.getByRole('alert').innerText(), /Code incorrect/);
+  // Still waiting in the app: a wrong code in the browser ends nothing.
+  assert.ok(await app.id('relay-code').isVisible());
+
+  await tab.locator('#account').selectOption(JULIEN.email);
+  await tab.locator('#code').fill(code);
+  await tab.getByRole('button', { name: 'Confirmer' }).click();
+  assert.equal(await tab.locator('h1').innerText(), 'Connexion confirmée');
+  await tab.close();
+
+  // The dialog polls every few seconds; the next claim brings the session.
+  await app.shows('usage-shell-web', 15_000);
+  assert.equal(await app.id('relay-dialog').count(), 0);
+  await app.restart();
+  await app.shows('usage-shell-web');
+  assertNoBrowserFault(app);
+});

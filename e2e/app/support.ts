@@ -1,0 +1,420 @@
+/**
+ * What the app's browser tests share: the demo institution serving the web build from its own
+ * origin, Debian's Chromium trusting exactly that server's key, and one fresh browser profile
+ * (context) per app. Screenshots go to e2e/artifacts/app/.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../../demo';
+import { TEXT_SCALE_MAX, TEXT_SCALE_MIN } from '../../src/settings/preferences';
+import { launchShellBrowser } from '../shell/harness';
+
+export const SIZES = {
+  phone: { width: 412, height: 915 },
+  tablet: { width: 1280, height: 800 },
+} as const;
+export type Size = keyof typeof SIZES;
+export type Scheme = 'light' | 'dark';
+
+export const ARTIFACTS = join(__dirname, '..', 'artifacts', 'app');
+
+export const CAMILLE = account('camille.durand@example.org');
+export const JULIEN = account('julien.moreau@example.org');
+
+function account(email: string) {
+  const found = DEMO_ACCOUNTS.find((candidate) => candidate.email === email);
+  if (!found) throw new Error(`compte de démonstration inconnu : ${email}`);
+  return found;
+}
+
+/**
+ * The splash lasts only as long as start-up, often less than a frame apart from the first
+ * screen: an observer notes how it looked the moment it entered the page.
+ */
+const RECORD_SPLASH = `new MutationObserver((_, observer) => {
+  const splash = document.querySelector('[data-testid="splash"]');
+  if (!splash) return;
+  window.__varoSplash = {
+    background: getComputedStyle(splash).backgroundColor,
+    icon: !!splash.querySelector('[data-testid="varo-app-icon"]'),
+  };
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
+/** Icon fonts draw their glyphs from the private-use planes; a reader hears nothing of them. */
+const ICON_GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu;
+
+/** The lines of a text as read on screen: icon glyphs and blank lines dropped. */
+export function visibleLines(text: string): string[] {
+  return text
+    .replace(ICON_GLYPHS, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+/** Start-up can take a few seconds on a loaded machine; every other wait is much shorter. */
+const LAUNCH_MS = 30_000;
+const STEP_MS = 15_000;
+
+export interface AppOptions {
+  readonly size?: Size;
+  readonly scheme?: Scheme;
+}
+
+/** The demo institution and one browser for a whole test file; `before`/`after` included. */
+export function appRig(): {
+  readonly demo: DemoInstitution;
+  open(o?: AppOptions): Promise<App>;
+} {
+  let demo: DemoInstitution | undefined;
+  let browser: Browser | undefined;
+  const apps: App[] = [];
+
+  before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    demo = await startDemoInstitution();
+    browser = await launchShellBrowser({ trust: { origins: [demo.origin], ca: demo.ca } });
+  });
+
+  after(async () => {
+    await Promise.allSettled(apps.map((app) => app.close()));
+    await browser?.close();
+    await demo?.stop();
+  });
+
+  return {
+    get demo() {
+      if (!demo) throw new Error('institution de démonstration non démarrée');
+      return demo;
+    },
+    async open(options: AppOptions = {}) {
+      if (!demo || !browser) throw new Error('banc de test non démarré');
+      const size = options.size ?? 'phone';
+      const context = await browser.newContext({
+        viewport: SIZES[size],
+        screen: SIZES[size],
+        locale: 'fr-FR',
+        colorScheme: options.scheme ?? 'light',
+        ignoreHTTPSErrors: false,
+        serviceWorkers: 'block',
+      });
+      // Functions handed to page.evaluate are compiled by tsx, which names inner functions
+      // through a `__name` helper that only exists in Node.
+      await context.addInitScript('globalThis.__name = (target) => target;');
+      await context.addInitScript(RECORD_SPLASH);
+      const app = new App(context, await context.newPage(), demo, size);
+      apps.push(app);
+      return app;
+    },
+  };
+}
+
+/** One app in a fresh browser profile, with the page errors it met. */
+export class App {
+  /** Uncaught exceptions and console errors (a refused script or style included). */
+  readonly errors: string[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly demo: DemoInstitution,
+    readonly size: Size,
+  ) {
+    this.watch(page);
+  }
+
+  watch(page: Page): void {
+    page.on('pageerror', (error) => this.errors.push(`${page.url()} : ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.errors.push(`${page.url()} : ${message.text()}`);
+    });
+  }
+
+  get origin(): string {
+    return this.demo.origin;
+  }
+
+  id(testID: string): Locator {
+    return this.page.getByTestId(testID);
+  }
+
+  /** Opens the app at the institution's origin and waits until the splash is gone. */
+  async launch(): Promise<void> {
+    await this.page.goto(`${this.origin}/`);
+    await this.settled();
+  }
+
+  /** Closes the tab's app and starts it again on the same profile (a restart of the app). */
+  async restart(): Promise<void> {
+    await this.page.reload();
+    await this.settled();
+  }
+
+  /** How the splash looked when this page showed it, or null when it never did. */
+  splashSeen(): Promise<{ background: string; icon: boolean } | null> {
+    return this.page.evaluate(
+      () =>
+        (window as { __varoSplash?: { background: string; icon: boolean } }).__varoSplash ?? null,
+    );
+  }
+
+  private async settled(): Promise<void> {
+    await this.page.waitForSelector('[data-testid="splash"]', {
+      state: 'detached',
+      timeout: LAUNCH_MS,
+    });
+  }
+
+  async shows(testID: string, timeout = STEP_MS): Promise<Locator> {
+    const locator = this.id(testID);
+    await locator.first().waitFor({ state: 'visible', timeout });
+    return locator;
+  }
+
+  /** Waits until exactly `count` elements carry `testID` (0 for gone). */
+  async counts(testID: string, count: number, timeout = STEP_MS): Promise<void> {
+    await this.page.waitForFunction(
+      ([id, n]) => document.querySelectorAll(`[data-testid="${id}"]`).length === n,
+      [testID, count] as const,
+      { timeout },
+    );
+  }
+
+  async tap(testID: string): Promise<void> {
+    await (await this.shows(testID)).first().click();
+  }
+
+  async type(testID: string, text: string): Promise<void> {
+    await (await this.shows(testID)).first().fill(text);
+  }
+
+  /** The element's text without the icon glyphs (private-use characters of the icon fonts). */
+  async text(testID: string): Promise<string> {
+    const raw = (await (await this.shows(testID)).first().textContent()) ?? '';
+    return raw.replace(ICON_GLYPHS, '').trim();
+  }
+
+  /** From the login screen: types the address, tests it and waits for its verdict. */
+  async testInstitution(address: string): Promise<{ succeeded: boolean; status: string }> {
+    await this.type('server-web', address);
+    await this.tap('server-validate');
+    // The button is disabled while the probe runs; the status box then holds the verdict.
+    await this.page.waitForFunction(
+      () => {
+        const button = document.querySelector('[data-testid="server-validate"]');
+        return (
+          !!document.querySelector('[data-testid="server-status"]') &&
+          button?.getAttribute('aria-disabled') !== 'true'
+        );
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    return {
+      succeeded: await this.id('server-continue').isVisible(),
+      status: await this.text('server-status'),
+    };
+  }
+
+  /** First launch: chooses the demo institution and comes back to the login screen. */
+  async chooseDemoInstitution(): Promise<void> {
+    await this.tap('login-server-settings');
+    const { succeeded, status } = await this.testInstitution(this.origin);
+    if (!succeeded) throw new Error(`institution refusée : ${status}`);
+    await this.tap('server-continue');
+    await this.shows('login-form');
+  }
+
+  /** Password, then the e-mailed code when the account has one; waits for the signed-in screen. */
+  async signIn(who: { email: string; password: string; secondFactorCode?: string }): Promise<void> {
+    await this.type('login-email', who.email);
+    await this.type('login-password', who.password);
+    await this.tap('login-submit');
+    if (who.secondFactorCode) {
+      await this.type('login-code', who.secondFactorCode);
+      await this.tap('login-submit');
+    }
+    await this.shows('usage-shell-web');
+  }
+
+  /**
+   * On the settings screen: drags the text size slider to `scale` and lets go, as a finger
+   * does (the web slider answers pointer drags only).
+   */
+  async dragTextScale(scale: number): Promise<void> {
+    const slider = (await this.shows('settings-text-scale')).first();
+    await slider.scrollIntoViewIfNeeded();
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('curseur de taille du texte invisible');
+    const y = box.y + box.height / 2;
+    const x = (value: number) => {
+      const fraction = (value - TEXT_SCALE_MIN) / (TEXT_SCALE_MAX - TEXT_SCALE_MIN);
+      return box.x + box.width * Math.min(1, Math.max(0, fraction));
+    };
+    const shown = /\d+/.exec(await this.text('settings-text-scale-value'))?.[0] ?? '100';
+    const current = Number(shown) / 100;
+    await this.page.mouse.move(x(current), y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x((current + scale) / 2), y, { steps: 4 });
+    await this.page.mouse.move(x(scale), y, { steps: 4 });
+    await this.page.mouse.up();
+  }
+
+  /** Waits for fonts, images and the theme fade, so that a picture shows the settled screen. */
+  async quiet(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all(
+        [...document.images]
+          .filter((image) => !image.complete)
+          .map((image) => new Promise((resolve) => image.addEventListener('load', resolve))),
+      );
+    });
+    await this.page.waitForSelector('[data-testid="theme-fade"]', { state: 'detached' });
+    // Fades and slides run frame by frame in inline styles (spinners only rotate): wait until
+    // two frames in a row leave every opacity and translation as it was.
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const signature = () =>
+            [...document.querySelectorAll<HTMLElement>('[style]')]
+              .map(
+                (e) =>
+                  `${e.style.opacity}|${/rotate/.test(e.style.transform) ? '' : e.style.transform}`,
+              )
+              .join(',');
+          let last = signature();
+          let calm = 0;
+          const deadline = performance.now() + 3_000;
+          const frame = () => {
+            const now = signature();
+            calm = now === last ? calm + 1 : 0;
+            last = now;
+            if (calm >= 2 || performance.now() > deadline) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+  }
+
+  /** A picture of the screen, named after the size, the colour scheme and the screen. */
+  async shot(scheme: Scheme, screen: string): Promise<void> {
+    // The pointer leaves the page: no hover shade or tooltip from the last tap in the picture.
+    await this.page.mouse.move(-1, -1);
+    await this.quiet();
+    await this.page.screenshot({ path: join(ARTIFACTS, `${this.size}-${scheme}-${screen}.png`) });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/**
+ * Relative luminance (0 black, 1 white) of what is painted behind the element: its own
+ * background colour or the nearest ancestor's that is not transparent.
+ */
+export function backdropLuminance(locator: Locator): Promise<number> {
+  return locator.first().evaluate((start) => {
+    for (let element: Element | null = start; element; element = element.parentElement) {
+      const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(
+        getComputedStyle(element).backgroundColor,
+      );
+      if (!match || match[4] === '0') continue;
+      const [r, g, b] = [match[1], match[2], match[3]].map((part) => {
+        const c = Number(part) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    }
+    return 1;
+  });
+}
+
+/** Polls `condition` every frame or so until it holds; fails naming `what` after `timeoutMs`. */
+export async function until(
+  condition: () => Promise<boolean>,
+  what: string,
+  timeoutMs = STEP_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`délai dépassé : ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export interface MeasuredText {
+  readonly text: string;
+  readonly fontSize: number;
+  /** Part of a text field: its value, placeholder or floating label. */
+  readonly field: boolean;
+}
+
+/**
+ * The computed font size of every text run the user can see on the screen shown: inside the
+ * viewport and not covered (pages under the top one stay in the document), icon glyphs
+ * excluded since they keep their size whatever the text scale. Inputs count by their value.
+ */
+export function measureTexts(page: Page): Promise<MeasuredText[]> {
+  return page.evaluate((glyphs) => {
+    const icons = new RegExp(glyphs, 'gu');
+    const out: { text: string; fontSize: number; field: boolean }[] = [];
+    const labels = '[data-testid$="-label-active"], [data-testid$="-label-inactive"]';
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + Math.min(box.width / 2, 8);
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (element.contains(hit) || hit.contains(element));
+    };
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = (node.textContent ?? '').replace(icons, '').trim();
+      if (!element || text === '' || seen.has(element) || !shown(element)) continue;
+      seen.add(element);
+      out.push({
+        text,
+        fontSize: parseFloat(getComputedStyle(element).fontSize),
+        field: !!element.closest(labels),
+      });
+    }
+    const typed = 'input:not([type="checkbox"]):not([type="radio"]):not([type="range"]), textarea';
+    for (const input of document.querySelectorAll(typed)) {
+      if (!shown(input)) continue;
+      const label = input.getAttribute('data-testid') ?? input.getAttribute('aria-label') ?? '';
+      out.push({
+        text: `[${label}]`,
+        fontSize: parseFloat(getComputedStyle(input).fontSize),
+        field: true,
+      });
+    }
+    return out;
+  }, ICON_GLYPHS.source);
+}
+
+/** Pairs the runs of two measures of the same screen by their text, in order. */
+export function pairTexts(
+  before: readonly MeasuredText[],
+  after: readonly MeasuredText[],
+): { text: string; field: boolean; ratio: number }[] {
+  const pending = new Map<string, number[]>();
+  for (const run of after) pending.set(run.text, [...(pending.get(run.text) ?? []), run.fontSize]);
+  const pairs: { text: string; field: boolean; ratio: number }[] = [];
+  for (const run of before) {
+    const size = pending.get(run.text)?.shift();
+    if (size !== undefined) {
+      pairs.push({ text: run.text, field: run.field, ratio: size / run.fontSize });
+    }
+  }
+  return pairs;
+}
