@@ -11,6 +11,9 @@ export function parseHttpsAddress(text: string): URL | null {
   } catch {
     return null;
   }
+  // Browsers percent-encode what a host cannot hold ("pas une adresse" → "pas%20une%20adresse")
+  // where Node refuses it; a host name with an escape or white space is no address.
+  if (/[\s%]/.test(url.hostname)) return null;
   return url.protocol === 'https:' && url.hostname !== '' ? url : null;
 }
 

@@ -38,15 +38,16 @@ export function VaroApp({ home }: { home?: ReactNode }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <TextScaleContext.Provider value={factor}>
+      {/* Outside Paper's provider, so that its portals (sheets, dialogs) see the factor too. */}
+      <TextScaleContext.Provider value={factor}>
+        <PaperProvider theme={theme}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           <View style={[styles.root, { backgroundColor: theme.varo.screenBackground }]}>
             <SnackbarHost>{home ?? <SessionGate />}</SnackbarHost>
             <ThemeFade brightness={brightness} />
           </View>
-        </TextScaleContext.Provider>
-      </PaperProvider>
+        </PaperProvider>
+      </TextScaleContext.Provider>
     </SafeAreaProvider>
   );
 }

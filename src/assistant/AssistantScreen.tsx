@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import {
   IconButton,
-  List,
   Modal,
   Portal,
   ProgressBar,
@@ -14,6 +13,8 @@ import {
 
 import type { VaroApi } from '../api/VaroApi';
 import { BRAND_NAVY, BRAND_ORANGE, css } from '../app/brand';
+import { ScaledListItem } from '../app/ScaledListItem';
+import { useFontSize } from '../app/TextScaleContext';
 import { useSnackbar } from '../app/SnackbarHost';
 import type { VaroTheme } from '../app/theme';
 import { SectionTitle } from '../workspace/SectionTitle';
@@ -37,6 +38,7 @@ export interface AssistantScreenProps {
 
 /** One conversation with the institution's assistant, with its history of past conversations. */
 export function AssistantScreen({ api, preview }: AssistantScreenProps) {
+  const fieldFontSize = useFontSize(16);
   const theme = useTheme<VaroTheme>();
   const snackbar = useSnackbar();
   const [conversation] = useState(
@@ -90,7 +92,7 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
         behavior="padding"
         keyboardVerticalOffset={windowY}
       >
-        <List.Item
+        <ScaledListItem
           style={styles.header}
           left={() => (
             <View style={styles.avatar}>
@@ -147,7 +149,7 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           <TextInput
             mode="outlined"
             dense
-            style={styles.field}
+            style={[styles.field, { fontSize: fieldFontSize }]}
             value={state.draft}
             onChangeText={(text) => conversation.editDraft(text)}
             placeholder="Votre question…"
@@ -198,7 +200,7 @@ function Suggestions({ muted, onAsk }: { muted: string; onAsk: (text: string) =>
         Posez une question sur vos projets, les retards ou les validations.
       </Text>
       {SUGGESTIONS.map((suggestion) => (
-        <List.Item
+        <ScaledListItem
           key={suggestion}
           title={suggestion}
           titleNumberOfLines={2}

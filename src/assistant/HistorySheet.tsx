@@ -1,9 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, List, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VaroTheme } from '../app/theme';
+import { ScaledListItem } from '../app/ScaledListItem';
 import { SectionTitle } from '../workspace/SectionTitle';
 import type { AssistantApi } from './conversation';
 import { HISTORY_TITLE, HistoryPages, historyFooter, summaryTile } from './historyPages';
@@ -100,7 +101,7 @@ function SummaryItem({
   const tile = summaryTile(summary);
   const id = tile.id;
   return (
-    <List.Item
+    <ScaledListItem
       title={tile.title}
       description={tile.subtitle}
       titleNumberOfLines={2}

@@ -71,13 +71,15 @@ export function LoginForm({
   const field = theme.varo.textField;
   const password = useRef<NativeTextInput>(null);
   const footerSize = useFontSize(12);
+  // Paper's field sets its own 16 px text; the preference's scale has to be given to it.
+  const fieldFontSize = useFontSize(16);
   const codeStage = isCodeStage(state);
   const { busy } = state;
   const submit = () => void controller.submit(serverConfigured);
 
   const fieldProps = {
     mode: 'outlined' as const,
-    style: { backgroundColor: field.fill },
+    style: { backgroundColor: field.fill, fontSize: fieldFontSize },
     outlineColor: field.border,
     activeOutlineColor: field.focusedBorder,
     outlineStyle: { borderRadius: field.radius },

@@ -87,6 +87,7 @@ export function ServerSettingsScreen({
   const button = theme.varo.filledButton;
   const success = STATUS_TONES.success;
   const labelFontSize = useFontSize(button.fontSize);
+  const fieldFontSize = useFontSize(16);
 
   const endIcon =
     decoration === 'plain' ? undefined : (
@@ -156,7 +157,7 @@ export function ServerSettingsScreen({
                 borderRadius: field.radius,
                 borderWidth: focused ? field.focusedBorderWidth : 1,
               }}
-              style={{ backgroundColor: field.fill }}
+              style={{ backgroundColor: field.fill, fontSize: fieldFontSize }}
               right={endIcon}
             />
             {decoration === 'failure' ? (

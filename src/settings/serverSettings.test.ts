@@ -35,6 +35,7 @@ describe('validate', () => {
     ['https://', NOT_HTTPS],
     ['https:institution.example', NOT_HTTPS],
     ['https://insti tution.example', NOT_HTTPS],
+    ['https://insti%20tution.example', NOT_HTTPS],
   ])('%j is refused with %j', (typed, message) => {
     expect(() => ServerSettings.validate(typed)).toThrow(new FormatError(message));
   });

@@ -9,11 +9,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Card, List, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { JsonValue } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
 import { BRAND_NAVY, BRAND_ORANGE, css } from '../app/brand';
+import { ScaledListItem } from '../app/ScaledListItem';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import {
@@ -312,7 +313,7 @@ function ShortcutRow({
         { backgroundColor: theme.varo.card.background, borderRadius: theme.varo.card.radius },
       ]}
     >
-      <List.Item
+      <ScaledListItem
         title={title}
         description={description}
         titleStyle={styles.shortcutTitle}

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
+import { ScaledListItem } from '../app/ScaledListItem';
+import { useFontSize } from '../app/TextScaleContext';
 import { RecordDetailSheet } from './RecordDetailSheet';
 import {
   currentList,
@@ -39,6 +40,7 @@ const SEARCH_NOTE =
 export function RecordsScreen({ api, preview, validations }: RecordsScreenProps) {
   const theme = useTheme<VaroTheme>();
   const noteSize = useFontSize(12);
+  const fieldFontSize = useFontSize(16);
   const start = useCallback(
     () => loadRecords(api, preview, validations),
     [api, preview, validations],
@@ -170,7 +172,10 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
         outlineColor={theme.varo.textField.border}
         activeOutlineColor={theme.varo.textField.focusedBorder}
         outlineStyle={{ borderRadius: theme.varo.textField.radius }}
-        style={[styles.search, { backgroundColor: theme.varo.textField.fill }]}
+        style={[
+          styles.search,
+          { backgroundColor: theme.varo.textField.fill, fontSize: fieldFontSize },
+        ]}
         returnKeyType="search"
         autoCorrect={false}
         autoCapitalize="none"
@@ -226,7 +231,7 @@ const RecordCard = memo(function RecordCard({
       }}
       testID="record-card"
     >
-      <List.Item
+      <ScaledListItem
         title={recordTitle(record)}
         description={recordSubtitle(record)}
         titleStyle={styles.title}
