@@ -108,6 +108,16 @@ describe('session hand-off to the web application', needsChromium, () => {
     });
   }
 
+  it('pushes the network status that the default host reads from the connection', async () => {
+    const connection = { isConnected: true, isInternetReachable: false as boolean | null };
+    const rig = await fixture.shell({ connection: { fetch: async () => connection } });
+    const page = await rig.open().shows('/app/');
+    await page.getByTestId('network-status').filter({ hasText: 'Hors connexion' }).waitFor();
+    connection.isInternetReachable = null;
+    // The next push, at most three seconds later, carries the new state.
+    await page.getByTestId('network-status').filter({ hasText: 'En ligne' }).waitFor();
+  });
+
   it('signs out when the recovery’s renewal is refused', async () => {
     const rig = await fixture.shell();
     fixture.demo.expireAccessTokens();

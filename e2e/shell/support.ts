@@ -15,7 +15,10 @@ import { NativeSessionStorage } from '../../src/api/session';
 import { trustingClient } from '../../src/api/testing/trackedClient';
 import { VaroApi } from '../../src/api/VaroApi';
 import { RecordingSnackbarSink } from '../../src/app/snackbar';
+import { networkHost, type NetworkStateSource } from '../../src/platform/host/networkHost';
+import { HostRegistry } from '../../src/platform/host/hostRegistry';
 import { captureLog } from '../../src/platform/log';
+import { MethodChannel } from '../../src/platform/methodChannel';
 import { ValueNotifier } from '../../src/platform/observable';
 import type { FormFactor } from '../../src/settings/deviceProfile';
 import { AppPreferences } from '../../src/settings/preferences';
@@ -81,6 +84,8 @@ export interface RigOptions {
   readonly settings?: SettingsOutcome[];
   /** What "varo/network" "status" answers; online by default. */
   readonly online?: boolean;
+  /** Answers "varo/network" through the default host's own handler over this connection. */
+  readonly connection?: NetworkStateSource;
 }
 
 /** One usage shell on Chromium views, with everything it reaches observable. */
@@ -103,7 +108,13 @@ export class ShellRig {
     this.api = options.api;
     const online = options.online ?? true;
     this.host.handle('varo/network', 'status', () => online);
-    const channel = (name: string) => this.host.channel(name);
+    const defaultHost = options.connection
+      ? new HostRegistry().register('varo/network', networkHost(options.connection))
+      : null;
+    const channel = (name: string) =>
+      defaultHost && name === 'varo/network'
+        ? new MethodChannel(name, defaultHost)
+        : this.host.channel(name);
     const settings = options.settings;
     this.inputs = {
       api: options.api,
