@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { type ComponentProps, type ReactNode, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Checkbox,
   Divider,
@@ -68,6 +68,9 @@ const THEME_SEGMENTS = [
   { value: 'dark', label: 'Sombre', icon: icon('dark-mode') },
 ] as const satisfies readonly { value: ThemeMode; label: string; icon: unknown }[];
 
+/** Window width from which the segmented buttons show their icons. */
+const WIDE_SEGMENTS = 600;
+
 /** The phone's own settings: every change is saved at once; closing reports what changed. */
 export function AppSettingsScreen({
   profile,
@@ -77,6 +80,7 @@ export function AppSettingsScreen({
   store,
 }: AppSettingsScreenProps) {
   const theme = useTheme<VaroTheme>();
+  const { width } = useWindowDimensions();
   const [state, apply, latest] = useMirroredReducer(appSettingsScreenReducer, () =>
     initialAppSettingsScreenState(AppPreferences.current.value),
   );
@@ -122,6 +126,10 @@ export function AppSettingsScreen({
 
   const { prefs } = state;
   const scale = shownScale(state);
+  // Three labels and their icons do not fit a phone's width once the text grows; words win.
+  const segmentIcons = width >= WIDE_SEGMENTS;
+  const segments = <T extends { icon: unknown }>(list: readonly T[]) =>
+    segmentIcons ? list : list.map(({ icon: _icon, ...rest }) => rest);
   const muted = theme.colors.onSurfaceVariant;
   const resolved = profile.resolve(prefs.form) === 'tablet' ? 'Tablette' : 'Téléphone';
 
@@ -141,7 +149,7 @@ export function AppSettingsScreen({
               <SegmentedButtons
                 value={prefs.form}
                 onValueChange={(form) => void update({ form })}
-                buttons={FORM_SEGMENTS.map((segment) => ({
+                buttons={segments(FORM_SEGMENTS).map((segment) => ({
                   ...segment,
                   showSelectedCheck: false,
                   testID: `settings-form-${segment.value}`,
@@ -163,7 +171,7 @@ export function AppSettingsScreen({
               <SegmentedButtons
                 value={prefs.theme}
                 onValueChange={(mode) => void update({ theme: mode })}
-                buttons={THEME_SEGMENTS.map((segment) => ({
+                buttons={segments(THEME_SEGMENTS).map((segment) => ({
                   ...segment,
                   showSelectedCheck: false,
                   testID: `settings-theme-${segment.value}`,

@@ -161,7 +161,8 @@ function RichText({ runs, color }: { runs: readonly Run[]; color: string }) {
     <Text variant="bodySmall" style={{ color }}>
       {runs.map((run, i) =>
         run.bold ? (
-          <Text key={i} style={styles.bold}>
+          // Paper's Text sets the theme's colour of its own; the box's colour must be repeated.
+          <Text key={i} style={[styles.bold, { color }]}>
             {run.text}
           </Text>
         ) : (
