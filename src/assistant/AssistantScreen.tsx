@@ -39,6 +39,8 @@ export interface AssistantScreenProps {
 /** One conversation with the institution's assistant, with its history of past conversations. */
 export function AssistantScreen({ api, preview }: AssistantScreenProps) {
   const fieldFontSize = useFontSize(16);
+  const titleSize = useFontSize(16);
+  const descriptionSize = useFontSize(14);
   const theme = useTheme<VaroTheme>();
   const snackbar = useSnackbar();
   const [conversation] = useState(
@@ -92,41 +94,44 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
         behavior="padding"
         keyboardVerticalOffset={windowY}
       >
-        <ScaledListItem
-          style={styles.header}
-          left={() => (
-            <View style={styles.avatar}>
-              <Glyph name="auto_awesome" size={22} color={WHITE} />
-            </View>
-          )}
-          title={preview ? PREVIEW_TITLE : api.displayName}
-          titleStyle={[styles.headerTitle, { color: theme.colors.onSurface }]}
-          description="Données autorisées · Réponses sourcées"
-          descriptionStyle={{ color: muted }}
-          right={() => (
-            <View style={styles.headerButtons}>
-              <Tooltip title="Historique">
-                <IconButton
-                  icon={({ size, color }) => <Glyph name="history" size={size} color={color} />}
-                  disabled={busy}
-                  onPress={openHistory}
-                  accessibilityLabel="Historique"
-                  testID="assistant-history"
-                />
-              </Tooltip>
-              <Tooltip title="Nouvelle conversation">
-                <IconButton
-                  mode="outlined"
-                  icon={({ size, color }) => <Glyph name="add_comment" size={size} color={color} />}
-                  disabled={busy}
-                  onPress={() => conversation.newConversation()}
-                  accessibilityLabel="Nouvelle conversation"
-                  testID="assistant-new"
-                />
-              </Tooltip>
-            </View>
-          )}
-        />
+        {/* A plain row: a list row without an action reads as disabled around its buttons. */}
+        <View style={styles.header} testID="assistant-header">
+          <View style={styles.avatar}>
+            <Glyph name="auto_awesome" size={22} color={WHITE} />
+          </View>
+          <View style={styles.headerText}>
+            <Text
+              numberOfLines={1}
+              style={[styles.headerTitle, { color: theme.colors.onSurface, fontSize: titleSize }]}
+            >
+              {preview ? PREVIEW_TITLE : api.displayName}
+            </Text>
+            <Text numberOfLines={2} style={{ color: muted, fontSize: descriptionSize }}>
+              Données autorisées · Réponses sourcées
+            </Text>
+          </View>
+          <View style={styles.headerButtons}>
+            <Tooltip title="Historique">
+              <IconButton
+                icon={({ size, color }) => <Glyph name="history" size={size} color={color} />}
+                disabled={busy}
+                onPress={openHistory}
+                accessibilityLabel="Historique"
+                testID="assistant-history"
+              />
+            </Tooltip>
+            <Tooltip title="Nouvelle conversation">
+              <IconButton
+                mode="outlined"
+                icon={({ size, color }) => <Glyph name="add_comment" size={size} color={color} />}
+                disabled={busy}
+                onPress={() => conversation.newConversation()}
+                accessibilityLabel="Nouvelle conversation"
+                testID="assistant-new"
+              />
+            </Tooltip>
+          </View>
+        </View>
         <FlatList
           ref={list}
           style={styles.list}
@@ -254,7 +259,14 @@ function Bubble({ record }: { record: MessageRecord }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { paddingHorizontal: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 12,
+  },
+  headerText: { flex: 1 },
   avatar: {
     width: 40,
     height: 40,

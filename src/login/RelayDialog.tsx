@@ -76,7 +76,7 @@ export function RelayDialog({
   const failed = relay.kind === 'failed';
   return (
     <Portal>
-      <Dialog visible onDismiss={() => close(null)} testID="relay-dialog">
+      <Dialog visible onDismiss={() => close(null)} style={styles.dialog} testID="relay-dialog">
         <Dialog.Title style={styles.centre}>
           {failed ? 'La connexion n’a pas abouti' : 'Continuez dans votre navigateur'}
         </Dialog.Title>
@@ -128,6 +128,8 @@ export function RelayDialog({
 }
 
 const styles = StyleSheet.create({
+  // Paper's dialog spans the window less its margins; on a tablet that is far too wide.
+  dialog: { width: '90%', maxWidth: 560, alignSelf: 'center' },
   centre: { textAlign: 'center' },
   code: { textAlign: 'center', fontWeight: '900', letterSpacing: 6, marginVertical: 18 },
   waiting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -75,7 +75,11 @@ export function RecordDetailSheet({
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'flex-end' },
+  // On a tablet a sheet as wide as the screen reads badly: it stays at a phone's width, centred.
   sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 10,
