@@ -6,7 +6,7 @@ import { hasUserInfo, parseHttpsAddress, sameOrigin } from './address';
 import { ApiPath, REFRESH_HEADER, SIGN_IN_PATH_PREFIX } from './contract';
 import { copyObject, decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { NativeSessionStorage, SessionRestore } from './session';
-import { delay, withTimeout } from './timing';
+import { delay, withAbortableTimeout, withTimeout } from '../platform/timeout';
 
 const Message = {
   noApiAddress: 'Adresse API non configurée. Utilisez VARO_API_URL avec une adresse HTTPS.',
@@ -125,7 +125,7 @@ export class VaroApi {
     let bytes: Uint8Array;
     try {
       // The time-out covers the body too: a server that answers and then stalls is unreachable.
-      ({ status, bytes } = await withTimeout(timeout, async (signal) => {
+      ({ status, bytes } = await withAbortableTimeout(timeout, async (signal) => {
         const response = await this.httpClient.send({
           method,
           url,
@@ -367,7 +367,7 @@ export class VaroApi {
           refresh,
           user: this._user,
         });
-        await withTimeout(STORE_TIMEOUT_MS, () => this.storage.write(record));
+        await withTimeout(this.storage.write(record), STORE_TIMEOUT_MS);
         return;
       } catch (error) {
         this.logSession(`écriture du coffre impossible (${errorText(error)})`, [refresh]);
@@ -380,7 +380,7 @@ export class VaroApi {
     let last: unknown;
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
       try {
-        return await withTimeout(STORE_TIMEOUT_MS, () => this.storage.read());
+        return await withTimeout(this.storage.read(), STORE_TIMEOUT_MS);
       } catch (error) {
         last = error;
         await delay(READ_PAUSE_MS);

@@ -1,7 +1,7 @@
 import { hasUserInfo, parseHttpsAddress } from '../api/address';
 import { API_ROOT, WEB_SERVICE_NAMES, WebPath } from '../api/contract';
 import { decodeJson, isJsonObject, type JsonValue } from '../api/json';
-import { delay, TimeoutError, withTimeout } from '../api/timing';
+import { delay, TimeoutError, withAbortableTimeout, withTimeout } from '../platform/timeout';
 import { defaultHttpClient, defaultKeyValueStore } from '../platform/defaults';
 import { TransportError, type HttpClient, type HttpResponse } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -44,7 +44,7 @@ export class ServerSettings {
       if (attempt > 0) await delay(LOAD_PAUSE_MS);
       let text: string | null;
       try {
-        text = await withTimeout(LOAD_TIMEOUT_MS, () => store.read(INSTITUTION_KEY));
+        text = await withTimeout(store.read(INSTITUTION_KEY), LOAD_TIMEOUT_MS);
       } catch {
         continue;
       }
@@ -116,7 +116,7 @@ async function probeUntilReady(client: HttpClient, origin: URL): Promise<void> {
     let response: HttpResponse;
     let body: JsonValue | undefined;
     try {
-      response = await withTimeout(ANSWER_TIMEOUT_MS, (signal) =>
+      response = await withAbortableTimeout(ANSWER_TIMEOUT_MS, (signal) =>
         client.send({
           method: 'GET',
           url: new URL(WebPath.setup, origin).href,
@@ -128,7 +128,7 @@ async function probeUntilReady(client: HttpClient, origin: URL): Promise<void> {
       if (response.status >= 300 && response.status <= 399) {
         throw new FormatError(redirectMessage(response.header('location'), host));
       }
-      body = decodeBody(await withTimeout(BODY_TIMEOUT_MS, () => response.bytes()));
+      body = decodeBody(await withTimeout(response.bytes(), BODY_TIMEOUT_MS));
     } catch (error) {
       if (
         error instanceof TimeoutError ||
