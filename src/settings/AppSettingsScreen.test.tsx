@@ -12,8 +12,6 @@ import { AppPreferences, type PreferencesJson } from './preferences';
 import { SettingsOutcome } from './settingsOutcome';
 import { installHardwareBack } from './testing/hardwareBack';
 
-// The root view renders the page given as home; the gate it would show otherwise stays out.
-jest.mock('../app/SessionGate', () => ({ SessionGate: () => null }));
 
 const PREFERENCES_KEY = 'varo.preferences.v1';
 const TABLET = DeviceProfile.fallback(800);

@@ -17,8 +17,6 @@ import {
 import { GENERIC_FAILURE_TEXT, SUCCESS_TEXT } from './serverSettingsScreenState';
 import { installHardwareBack } from './testing/hardwareBack';
 
-// The root view renders the page given as home; the gate it would show otherwise stays out.
-jest.mock('../app/SessionGate', () => ({ SessionGate: () => null }));
 
 const SCHOOL = new ServerSettings(
   'https://varo.lycee-exemple.fr/mobile/api',

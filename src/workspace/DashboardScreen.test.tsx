@@ -8,7 +8,6 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { DashboardScreen } from './DashboardScreen';
 import { RefusingParts, ScriptedHttp } from './testing/doubles';
 
-jest.mock('../app/SessionGate', () => ({ SessionGate: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -13,7 +13,6 @@ import { VaroApp } from '../app/VaroApp';
 import { HomeShell } from './HomeShell';
 import { RefusingParts } from './testing/doubles';
 
-jest.mock('../app/SessionGate', () => ({ SessionGate: () => null }));
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { __esModule: true, default: () => <View testID="web-view" /> };

@@ -16,7 +16,6 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { RecordsScreen } from './RecordsScreen';
 import { API_URL, RefusingParts, ScriptedHttp } from './testing/doubles';
 
-jest.mock('../app/SessionGate', () => ({ SessionGate: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
