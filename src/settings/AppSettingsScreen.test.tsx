@@ -12,7 +12,6 @@ import { AppPreferences, type PreferencesJson } from './preferences';
 import { SettingsOutcome } from './settingsOutcome';
 import { installHardwareBack } from './testing/hardwareBack';
 
-
 const PREFERENCES_KEY = 'varo.preferences.v1';
 const TABLET = DeviceProfile.fallback(800);
 const PHONE = new DeviceProfile('phone', 6.1, false, 393);

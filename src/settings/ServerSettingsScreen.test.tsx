@@ -17,7 +17,6 @@ import {
 import { GENERIC_FAILURE_TEXT, SUCCESS_TEXT } from './serverSettingsScreenState';
 import { installHardwareBack } from './testing/hardwareBack';
 
-
 const SCHOOL = new ServerSettings(
   'https://varo.lycee-exemple.fr/mobile/api',
   'https://varo.lycee-exemple.fr',

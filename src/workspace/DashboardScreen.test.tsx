@@ -8,7 +8,6 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { DashboardScreen } from './DashboardScreen';
 import { RefusingParts, ScriptedHttp } from './testing/doubles';
 
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   cleanup();

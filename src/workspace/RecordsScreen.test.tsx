@@ -16,7 +16,6 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { RecordsScreen } from './RecordsScreen';
 import { API_URL, RefusingParts, ScriptedHttp } from './testing/doubles';
 
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   cleanup();

@@ -5,7 +5,6 @@ import { ApiFailure } from '../api/ApiFailure';
 import { VaroApp } from '../app/VaroApp';
 import { RemoteContent } from './RemoteContent';
 
-
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
   let reject: (error: unknown) => void = () => {};
