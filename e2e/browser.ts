@@ -18,13 +18,15 @@ export function findChromium(): string | null {
   return null;
 }
 
-/** A fresh headless browser with an empty profile, quiet on a closed network. */
-export function launchBrowser(): Promise<Browser> {
+/** A browser with an empty profile, quiet on a closed network; `args` come on top. */
+export function launchBrowser(
+  options: { headed?: boolean; args?: string[] } = {},
+): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium introuvable');
+  if (!executablePath) throw new Error('Chromium introuvable (PATH ou VARO_CHROMIUM)');
   return chromium.launch({
     executablePath,
-    headless: true,
+    headless: !options.headed,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -32,6 +34,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
 }

@@ -11,21 +11,11 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { connect } from 'node:tls';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { WebViewFactory } from '../../src/shell/webView';
-import { findChromium } from '../browser';
+import { launchBrowser } from '../browser';
 import { ChromiumProfile, ChromiumWebView } from './chromiumWebView';
-
-/** Flags of the project's other browser tests, for a quiet headless run on a closed network. */
-const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** A phone in portrait, French. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -76,8 +66,6 @@ export interface ShellBrowserOptions {
 
 /** Launches Debian's Chromium; throws when it is not installed. */
 export async function launchShellBrowser(options: ShellBrowserOptions = {}): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium introuvable (PATH ou VARO_CHROMIUM)');
   const pins = options.trust
     ? [
         ...new Set(
@@ -85,13 +73,9 @@ export async function launchShellBrowser(options: ShellBrowserOptions = {}): Pro
         ),
       ]
     : [];
-  return chromium.launch({
-    executablePath,
-    headless: !options.headed,
-    args: [
-      ...QUIET_FLAGS,
-      ...(pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(',')}`] : []),
-    ],
+  return launchBrowser({
+    headed: options.headed,
+    args: pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(',')}`] : [],
   });
 }
 
