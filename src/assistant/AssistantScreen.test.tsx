@@ -185,6 +185,63 @@ describe('reopening a past conversation', () => {
     ]);
   });
 
+  it('starts the cards of the reopened conversation afresh, not in the state of the previous ones', async () => {
+    const switchable = { ...chart, alternatives: ['bar', 'pie'] };
+    const table = (title: string) => ({
+      type: 'table',
+      title,
+      columns: ['Site'],
+      rows: [['Nord']],
+    });
+    const report = {
+      kind: 'report',
+      title: 'Bilan',
+      blocks: [{ type: 'chart', chart }, table('Un'), table('Deux'), table('Trois')],
+    };
+    const http = new ScriptedHttp()
+      .once('POST', ASK, { answer: 'Graphique.', presentation: switchable, conversation_id: 3 })
+      .once('POST', ASK, { answer: 'Rapport.', presentation: report })
+      .once('GET', HISTORY_PAGE, { results: [{ id: 8, title: 'Autre échange' }] })
+      .once('GET', 'varo/conversations/8/', {
+        id: 8,
+        messages: [
+          { role: 'user', content: 'Activité ?' },
+          { role: 'assistant', content: 'Autre graphique.', payload: { presentation: switchable } },
+          { role: 'user', content: 'Bilan ?' },
+          { role: 'assistant', content: 'Autre rapport.', payload: { presentation: report } },
+        ],
+      });
+    mount(await signedInApi(http), false);
+    const selected = (testID: string) =>
+      screen.getByTestId(testID).props.accessibilityState?.selected === true;
+    const expanded = () =>
+      screen
+        .getAllByTestId('report-table')
+        .map((t) => within(t).queryByTestId('report-table-body') !== null);
+
+    fireEvent.press(screen.getByText(SUGGESTIONS[5]));
+    expect(await screen.findByText('Graphique.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chart-chip-pie'));
+    fireEvent.changeText(field(), 'Et le bilan ?');
+    fireEvent.press(screen.getByTestId('assistant-send'));
+    expect(await screen.findByText('Rapport.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('report-tab-tables'));
+    fireEvent.press(screen.getAllByTestId('report-table-tile')[2]);
+    expect([selected('chart-chip-pie'), expanded()]).toEqual([true, [true, true, true]]);
+
+    fireEvent.press(screen.getByTestId('assistant-history'));
+    fireEvent.press(await screen.findByText('Autre échange'));
+    expect(await screen.findByText('Autre rapport.')).toBeTruthy();
+
+    expect(['chart-chip-bar', 'chart-chip-pie', 'report-tab-charts'].map(selected)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    fireEvent.press(screen.getByTestId('report-tab-tables'));
+    expect(expanded()).toEqual([true, true, false]);
+  });
+
   it('keeps the conversation and shows why when the reopening fails', async () => {
     const http = new ScriptedHttp()
       .once('POST', ASK, { answer: 'Réponse en cours.' })

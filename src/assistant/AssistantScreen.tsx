@@ -137,7 +137,7 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={state.messages}
-          keyExtractor={(_, index) => String(index)}
+          keyExtractor={(_, index) => `${state.generation}:${index}`}
           keyboardShouldPersistTaps="handled"
           ListHeaderComponent={
             state.messages.length === 0 ? <Suggestions muted={muted} onAsk={ask} /> : null

@@ -43,6 +43,11 @@ export interface ConversationState {
   readonly busy: boolean;
   /** The question field's text. */
   readonly draft: string;
+  /**
+   * Counts the conversations shown, a new one at every reopening or new conversation: with the
+   * message's position it keys a bubble, so another conversation's cards start afresh.
+   */
+  readonly generation: number;
 }
 
 export const INITIAL_CONVERSATION: ConversationState = {
@@ -50,6 +55,7 @@ export const INITIAL_CONVERSATION: ConversationState = {
   conversationId: null,
   busy: false,
   draft: '',
+  generation: 0,
 };
 
 export type ConversationAction =
@@ -95,12 +101,17 @@ export function conversationReducer(
     case 'reopenStarted':
       return { ...state, busy: true };
     case 'conversationReopened':
-      return { ...state, conversationId: action.id, messages: action.messages };
+      return {
+        ...state,
+        conversationId: action.id,
+        messages: action.messages,
+        generation: state.generation + 1,
+      };
     case 'workSettled':
       return { ...state, busy: false };
     case 'conversationCleared':
       // The question being typed stays.
-      return { ...state, conversationId: null, messages: [] };
+      return { ...state, conversationId: null, messages: [], generation: state.generation + 1 };
   }
 }
 
