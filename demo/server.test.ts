@@ -130,7 +130,15 @@ describe('setup probe', () => {
     expect(other.headers.get('location')).toBe(OTHER_HOST_LOCATION);
     expect(new URL(OTHER_HOST_LOCATION).hostname).not.toBe('localhost');
 
-    expect(institution.requests.map((r) => r.path)).toEqual(['/mobile/setup/', '/mobile/setup/']);
+    institution.setSetupBehaviour('redirect-scheme-relative');
+    const bare = await client.get(probe());
+    expect(bare.headers.get('location')).toBe('//portail.example.net/connexion/');
+
+    expect(institution.requests.map((r) => r.path)).toEqual([
+      '/mobile/setup/',
+      '/mobile/setup/',
+      '/mobile/setup/',
+    ]);
   });
 
   it('answers 503 with an HTML page when unavailable', async () => {

@@ -20,6 +20,7 @@ export type SetupBehaviour =
   | 'other-service'
   | 'redirect-same-host'
   | 'redirect-other-host'
+  | 'redirect-scheme-relative'
   | 'unavailable-html'
   | 'slow-answer'
   | 'slow-body';

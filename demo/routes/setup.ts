@@ -35,6 +35,9 @@ function setupReply(behaviour: SetupBehaviour, origin: string, slowMs: number): 
       return { status: 302, location: `${origin}/login/?next=${encodeURIComponent(SETUP_PATH)}` };
     case 'redirect-other-host':
       return { status: 302, location: OTHER_HOST_LOCATION };
+    case 'redirect-scheme-relative':
+      // The same target without its scheme, as some proxies write it.
+      return { status: 302, location: OTHER_HOST_LOCATION.slice('https:'.length) };
     case 'unavailable-html':
       return html(
         503,

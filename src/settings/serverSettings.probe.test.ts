@@ -72,6 +72,11 @@ describe('a probe that settles at once', () => {
       () => demo.current.setSetupBehaviour('redirect-other-host'),
       'Cette adresse renvoie vers portail.example.net. Saisissez directement l’adresse VARO de votre institution.',
     ],
+    [
+      'a redirect to another host without its scheme',
+      () => demo.current.setSetupBehaviour('redirect-scheme-relative'),
+      'Cette adresse renvoie vers portail.example.net. Saisissez directement l’adresse VARO de votre institution.',
+    ],
   ])('%s fails at once', async (_case, arrange, message) => {
     arrange();
     const { make, made } = clients(demo.current.ca);

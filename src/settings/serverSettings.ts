@@ -126,7 +126,7 @@ async function probeUntilReady(client: HttpClient, origin: URL): Promise<void> {
         }),
       );
       if (response.status >= 300 && response.status <= 399) {
-        throw new FormatError(redirectMessage(response.header('location'), host));
+        throw new FormatError(redirectMessage(response.header('location'), origin));
       }
       body = decodeBody(await withTimeout(response.bytes(), BODY_TIMEOUT_MS));
     } catch (error) {
@@ -169,18 +169,21 @@ async function probeUntilReady(client: HttpClient, origin: URL): Promise<void> {
 }
 
 /** A redirect names its target host only when it leads elsewhere. */
-function redirectMessage(location: string | null, host: string): string {
-  const target = location === null ? null : absoluteWithAuthority(location);
-  if (target !== null && target.hostname !== host) {
+function redirectMessage(location: string | null, origin: URL): string {
+  const target = location === null ? null : resolvedWithAuthority(location, origin);
+  if (target !== null && target.hostname !== origin.hostname) {
     return `Cette adresse renvoie vers ${target.hostname}. Saisissez directement l’adresse VARO de votre institution.`;
   }
   return 'Cette adresse ne mène pas à une plateforme VARO. Vérifiez-la auprès de votre institution.';
 }
 
-function absoluteWithAuthority(text: string): URL | null {
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text.trim())) return null;
+/**
+ * The location resolved against the probed address, so that "//host/x" names its host and a
+ * path stays on the origin's; null when it does not parse or names no host.
+ */
+function resolvedWithAuthority(location: string, origin: URL): URL | null {
   try {
-    const url = new URL(text);
+    const url = new URL(location.trim(), new URL(WebPath.setup, origin));
     return url.hostname === '' ? null : url;
   } catch {
     return null;
