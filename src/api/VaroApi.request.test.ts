@@ -136,6 +136,21 @@ describe('answers', () => {
       400,
     ],
     ['projects/', 400, { email: [long(201)] }, generic(400), 400],
+    // Written as text: an object literal would already put the integer-like key first.
+    [
+      'projects/',
+      400,
+      '{"email": ["Adresse invalide."], "0": ["autre"]}',
+      'Adresse invalide.',
+      400,
+    ],
+    [
+      'projects/',
+      400,
+      '{"a\\"}": {"0": "x", "s": "{\\""}, "1": [], "email": "Adresse invalide.", "0": "autre"}',
+      'Adresse invalide.',
+      400,
+    ],
     ['projects/', 422, { detail: '  ', title: ['Titre requis.'] }, 'Titre requis.', 422],
     ['projects/', 409, { code: 7, errors: [] }, generic(409), 409],
     ['projects/', 404, { detail: '' }, generic(404), 404],

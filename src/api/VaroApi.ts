@@ -4,7 +4,14 @@ import { log } from '../platform/log';
 import { ApiFailure } from './ApiFailure';
 import { hasUserInfo, parseHttpsAddress, sameOrigin } from './address';
 import { ApiPath, REFRESH_HEADER, SIGN_IN_PATH_PREFIX } from './contract';
-import { copyObject, decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import {
+  copyObject,
+  decodeJson,
+  isJsonObject,
+  valuesInTextOrder,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { NativeSessionStorage, SessionRestore } from './session';
 import { delay, withAbortableTimeout, withTimeout } from '../platform/timeout';
 
@@ -145,7 +152,7 @@ export class VaroApi {
     } catch {
       throw new ApiFailure(Message.unreadable);
     }
-    return interpret(status, path, value);
+    return interpret(status, path, value, bytes);
   }
 
   /** Follows a pagination link, but only to an address under the API. */
@@ -424,7 +431,7 @@ export class VaroApi {
 }
 
 /** Maps a status and decoded body to the result, or to the failure of its row. */
-function interpret(status: number, path: string, body: JsonValue): JsonValue {
+function interpret(status: number, path: string, body: JsonValue, bytes: Uint8Array): JsonValue {
   if (status === 401) {
     const detail = path.startsWith(SIGN_IN_PATH_PREFIX) ? detailText(body) : '';
     throw new ApiFailure(fitsLimit(detail) ? detail : Message.rejected, 401);
@@ -432,7 +439,7 @@ function interpret(status: number, path: string, body: JsonValue): JsonValue {
   if (status === 403) throw new ApiFailure(Message.forbidden, 403);
   if (status >= 500) throw new ApiFailure(Message.unavailable, status);
   if (status < 400) return body;
-  const text = serverText(body);
+  const text = serverText(body, bytes);
   throw new ApiFailure(
     fitsLimit(text) ? text : `La demande a échoué (${status}). Réessayez.`,
     status,
@@ -446,10 +453,10 @@ function detailText(body: JsonValue): string {
 }
 
 /** The server's own explanation: its "detail", else the first field error, trimmed. */
-function serverText(body: JsonValue): string {
+function serverText(body: JsonValue, bytes: Uint8Array): string {
   const detail = detailText(body);
   if (detail !== '' || !isJsonObject(body)) return detail;
-  const candidates = [body.non_field_errors, ...Object.values(body)];
+  const candidates = [body.non_field_errors, ...valuesInTextOrder(body, bytes)];
   for (const candidate of candidates) {
     const value = Array.isArray(candidate) && candidate.length > 0 ? candidate[0] : candidate;
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
