@@ -332,7 +332,9 @@ export class VaroApi {
       if (
         current() &&
         isJsonObject(answer) &&
-        (answer.permissions === undefined || Array.isArray(answer.permissions)) &&
+        (answer.permissions === undefined ||
+          answer.permissions === null ||
+          Array.isArray(answer.permissions)) &&
         isJsonObject(answer.user)
       ) {
         this._user = copyObject(answer.user);
@@ -406,7 +408,7 @@ export class VaroApi {
       const refresh = record.refresh;
       const user = record.user;
       if (typeof refresh !== 'string') return null;
-      if (user === undefined) return { refresh, user: {} };
+      if (user === undefined || user === null) return { refresh, user: {} };
       return isJsonObject(user) ? { refresh, user: copyObject(user) } : null;
     } catch {
       return null;

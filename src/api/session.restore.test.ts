@@ -97,12 +97,15 @@ describe('restoreSession', () => {
   });
 
   it.each([
-    ['without "web"', { web: undefined }],
-    ['with "web" null', { web: null }],
-  ])('accepts a record %s on its API address alone', async (_case, changes) => {
+    ['without "web"', { web: undefined }, { first_name: 'Julien' }],
+    ['with "web" null', { web: null }, { first_name: 'Julien' }],
+    ['with "user" null, read as no user', { user: null }, {}],
+  ])('accepts a record %s on its API address alone', async (_case, changes, user) => {
     const { store, refresh } = await previousLaunch();
     store.values.set(KEY, recordWith({ ...changes, refresh }));
-    expect(await apiFor(demo.current, { store }).api.restoreSession()).toBe(SessionRestore.ready);
+    const { api } = apiFor(demo.current, { store });
+    expect(await api.restoreSession()).toBe(SessionRestore.ready);
+    expect(api.user).toEqual(user);
   });
 
   it.each([

@@ -138,6 +138,21 @@ describe('calls after the token answer', () => {
     }
   });
 
+  it.each<[string, JsonObject, boolean]>([
+    ['absent', {}, true],
+    ['null', { permissions: null }, true],
+    ['a list', { permissions: ['projects.view'] }, true],
+    ['a text', { permissions: 'all' }, false],
+  ])('with "permissions" %s, the permissions’ user is taken: %p', async (_case, entry, taken) => {
+    const user = { first_name: 'Selon', last_name: 'les droits' };
+    demo.current.failNext('auth/me/permissions/', 200, { ...entry, user });
+    // Without a workspace profile the permissions' user is the last word.
+    demo.current.failNext('mobile/workspace/', 500, { detail: 'Indisponible.' });
+    const { api } = apiFor(demo.current);
+    await api.login(julien.email, julien.password);
+    expect(api.displayName).toBe(taken ? 'Selon les droits' : julien.displayName);
+  });
+
   it('sign-in fails when the workspace answers 401, the record being already written', async () => {
     demo.current.failNext('mobile/workspace/', 401, { detail: 'Jeton refusé.' });
     const { api, store } = apiFor(demo.current);
