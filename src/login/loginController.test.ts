@@ -141,6 +141,28 @@ describe('e-mailed code stage', () => {
   });
 
   it.each([
+    ['absent', {}],
+    ['null', { challenge_id: null }],
+  ])(
+    'a code asked with its challenge %s: unreadable, still in the credentials stage',
+    async (_case, entry) => {
+      demo.current.failNext('auth/login/', 200, { two_factor_required: true, ...entry });
+      const { controller, sent } = setUp();
+      type(controller, camille.email, camille.password);
+      await controller.submit(true);
+      expect(controller.state).toMatchObject({
+        error: 'Réponse du serveur illisible.',
+        challengeId: undefined,
+        password: camille.password,
+        busy: false,
+      });
+      controller.editCode('123456');
+      await controller.submit(true);
+      expect(sent('/auth/login/verify-2fa/')).toBe(0);
+    },
+  );
+
+  it.each([
     ['a wrong code', '000000', 'Code de vérification incorrect.'],
     ['an empty code, which is sent too', '  ', 'Ce champ est obligatoire.'],
   ])('%s: the server’s message, still in the code stage', async (_case, code, message) => {

@@ -1,3 +1,4 @@
+import { ApiFailure } from '../api/ApiFailure';
 import type { VaroApi } from '../api/VaroApi';
 import { AppPreferences } from '../settings/preferences';
 import {
@@ -16,6 +17,9 @@ export interface LoginControllerOptions {
   /** Run as a request leaves, so the keyboard does not cover the outcome. */
   readonly dismissKeyboard?: () => void;
 }
+
+/** Same text as the API client's for an answer it cannot read. */
+const UNREADABLE = 'Réponse du serveur illisible.';
 
 /** The text a failure is shown with: an ApiFailure's text form is its French message. */
 export function failureText(error: unknown): string {
@@ -94,8 +98,13 @@ export class LoginController {
       } else {
         const answer = await options.api.login(email, state.password);
         if (!this.shown) return;
+        const codeAsked = answer.two_factor_required === true;
+        // Without its challenge the code could not be verified.
+        if (codeAsked && (answer.challenge_id === undefined || answer.challenge_id === null)) {
+          throw new ApiFailure(UNREADABLE);
+        }
         this.dispatch({ type: 'passwordAccepted' });
-        if (answer.two_factor_required === true) {
+        if (codeAsked) {
           this.dispatch({ type: 'codeRequested', challengeId: String(answer.challenge_id) });
           return;
         }
