@@ -51,10 +51,12 @@ class ManualClock implements RelayClock {
   }
 }
 
-function showButtons(options: { withBrowser?: boolean } = {}) {
+function showButtons(options: { withBrowser?: boolean; browserOpens?: boolean } = {}) {
   const { api, http } = apiFor(demo.current);
   const platform = new InMemoryHost();
-  if (options.withBrowser !== false) platform.handle(HostChannel.external, 'open', () => true);
+  if (options.withBrowser !== false) {
+    platform.handle(HostChannel.external, 'open', () => options.browserOpens ?? true);
+  }
   const clock = new ManualClock();
   const onSignedIn = jest.fn();
   const view = render(
@@ -256,14 +258,24 @@ describe('relay dialog', () => {
     }
   });
 
-  it('without a browser handler in the host: a snack bar and no dialog', async () => {
-    const fixture = showButtons({ withBrowser: false });
+  it.each<[string, Parameters<typeof showButtons>[0], RegExp]>([
+    [
+      'without a browser handler in the host',
+      { withBrowser: false },
+      /No implementation found for method open on channel varo\/external/,
+    ],
+    [
+      'with a browser that does not open',
+      { browserOpens: false },
+      /^Impossible d’ouvrir le navigateur\. Réessayez\.$/,
+    ],
+  ])('%s: a snack bar, no dialog and no polling', async (_case, options, message) => {
+    const fixture = showButtons(options);
     fireEvent.press(await screen.findByTestId('login-social-google'));
-    expect(
-      await screen.findByText(/No implementation found for method open on channel varo\/external/),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.queryByTestId('relay-dialog')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('login-social-google')).toBeEnabled());
+    expect(fixture.clock.pending).toEqual([]);
     expect(fixture.onSignedIn).not.toHaveBeenCalled();
   });
 

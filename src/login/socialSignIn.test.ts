@@ -147,13 +147,15 @@ describe('sign-in through the browser relay', () => {
   beforeEach(() => jest.useFakeTimers(FAKE_CLOCK));
   afterEach(() => jest.useRealTimers());
 
-  function setUp(options: { withBrowser?: boolean; webUrl?: string } = {}) {
+  function setUp(options: { withBrowser?: boolean; browserOpens?: boolean; webUrl?: string } = {}) {
     const { api, http } = apiFor(
       demo.current,
       'webUrl' in options ? { webUrl: options.webUrl } : {},
     );
     const platform = new InMemoryHost();
-    if (options.withBrowser !== false) platform.handle(HostChannel.external, 'open', () => true);
+    if (options.withBrowser !== false) {
+      platform.handle(HostChannel.external, 'open', () => options.browserOpens ?? true);
+    }
     const onSignedIn = jest.fn();
     const notify = jest.fn();
     const controller = new SocialSignInController({
@@ -287,12 +289,18 @@ describe('sign-in through the browser relay', () => {
     await settle(flow, fixture.http);
   });
 
-  it.each<[string, { withBrowser?: boolean; webUrl?: string }, (() => void) | undefined, RegExp]>([
+  it.each<[string, Parameters<typeof setUp>[0], (() => void) | undefined, RegExp]>([
     [
       'no browser handler in the host',
       { withBrowser: false },
       undefined,
       /No implementation found for method open on channel varo\/external/,
+    ],
+    [
+      'a browser that does not open',
+      { browserOpens: false },
+      undefined,
+      /^Impossible d’ouvrir le navigateur\. Réessayez\.$/,
     ],
     ['no web address', { webUrl: undefined }, undefined, /^Configurez VARO_WEB_URL/],
     [

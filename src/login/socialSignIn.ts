@@ -24,6 +24,7 @@ export interface Handoff {
 
 const DEFAULT_EXPIRY_S = 600;
 const UNREADABLE = 'Réponse du serveur illisible.';
+const BROWSER_NOT_OPENED = 'Impossible d’ouvrir le navigateur. Réessayez.';
 
 /** The entries of a configuration answer that can be offered, in the server's order. */
 export function usableProviders(reply: JsonValue): SocialProvider[] {
@@ -155,8 +156,13 @@ export class SocialSignInController {
     this.update({ busy: true });
     try {
       const handoff = await startHandoff(this.options.api, provider.key);
-      await this.options.openAddress(handoff.address);
+      const opened = await this.options.openAddress(handoff.address);
       if (!this.shown) return;
+      if (opened === false) {
+        // No application took the page: the code would wait for a browser that is not there.
+        this.options.notify(BROWSER_NOT_OPENED);
+        return;
+      }
       const payload = await new Promise<JsonObject | null>((resolve) => {
         this.pendingRelay = resolve;
         this.update({
