@@ -71,6 +71,8 @@ describe('reading stored preferences', () => {
     ['theme as a number', { theme: 2 }, { theme: 'system' }],
     ['text scale above the range', { text_scale: 5 }, { textScale: 1.3 }],
     ['text scale below the range', { text_scale: 0.5 }, { textScale: 0.85 }],
+    ['text scale of 1e999, infinite', JSON.parse('{"text_scale": 1e999}'), { textScale: 1.3 }],
+    ['text scale of -1e999', JSON.parse('{"text_scale": -1e999}'), { textScale: 0.85 }],
     ['text scale as a string', { text_scale: '1.2' }, { textScale: 1.0 }],
     ['text scale as an integer', { text_scale: 1 }, { textScale: 1.0 }],
     ['remember e-mail null', { remember_email: null }, { rememberEmail: true }],

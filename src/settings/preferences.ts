@@ -79,7 +79,8 @@ export class AppPreferences implements PreferenceFields {
   /** Each bad entry falls back to its default; nothing rejects the whole object. */
   static fromJson(map: Record<string, unknown>): AppPreferences {
     const scale = map.text_scale;
-    const textScale = typeof scale === 'number' && Number.isFinite(scale) ? scale : 1.0;
+    // An infinite number (a stored 1e999) clamps like any other; JSON holds no NaN.
+    const textScale = typeof scale === 'number' && !Number.isNaN(scale) ? scale : 1.0;
     return new AppPreferences({
       form: matchName(FORM_CHOICES, map.form, 'auto'),
       theme: matchName(THEME_MODES, map.theme, 'system'),
