@@ -95,6 +95,16 @@ describe('closing', () => {
 });
 
 describe('theme', () => {
+  // A new theme fades in over 200 ms; under a fake clock that never runs, the fade cannot end
+  // outside the test's own steps.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+  afterEach(() => {
+    cleanup();
+    jest.useRealTimers();
+  });
+
   it('applies a new theme to the whole app at once and saves it', async () => {
     const { leave, saved } = open({}, AppPreferences.defaults.copyWith({ theme: 'light' }));
     await press('settings-theme-dark');
@@ -248,6 +258,10 @@ describe('data on this device', () => {
 
   it('carries the ticked box in the outcome, without saving anything', async () => {
     const { leave, store } = open({ showDeviceData: true });
+    // The theme's card shape, not the toolkit's elevated default.
+    expect(
+      StyleSheet.flatten(screen.getByTestId('settings-device-data').props.style),
+    ).toMatchObject({ borderRadius: 16, marginBottom: 10, elevation: 0 });
     expect(screen.getByTestId('settings-clear-cache')).toHaveAccessibleName();
     await press('settings-clear-cache');
     expect(screen.getByTestId('settings-clear-cache')).toBeChecked();
