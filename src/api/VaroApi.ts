@@ -1,5 +1,5 @@
 import { defaultHttpClient } from '../platform/defaults';
-import type { HttpClient } from '../platform/http';
+import { BodyTooLargeError, type HttpClient, type HttpRequest } from '../platform/http';
 import { log } from '../platform/log';
 import { ApiFailure } from './ApiFailure';
 import { hasUserInfo, parseHttpsAddress, sameOrigin } from './address';
@@ -26,7 +26,19 @@ const Message = {
   badPageLink: 'Lien de pagination non autorisé.',
   expired: 'Session expirée. Reconnectez-vous.',
   invalidSession: 'Session invalide.',
+  tooLarge: 'Réponse du serveur trop volumineuse : elle a été interrompue.',
+  redirectLoop:
+    'Le serveur de votre institution renvoie cette demande d’adresse en adresse sans aboutir. Réessayez dans un instant ou signalez-le à votre administrateur.',
+  hiddenRedirect:
+    'Le serveur de votre institution renvoie cette demande vers une autre adresse. Par sécurité, rien n’y a été envoyé ; signalez-le à votre administrateur.',
+  signOutIncomplete:
+    'La déconnexion n’a pas pu être terminée sur ce téléphone : son coffre sécurisé ne répond pas. Réessayez de vous déconnecter après avoir redémarré l’application.',
 } as const;
+
+const redirectedElsewhere = (host: string) =>
+  `Le serveur de votre institution renvoie cette demande vers ${host}. Par sécurité, rien n’y a été envoyé ; signalez-le à votre administrateur.`;
+const redirectedInClear = (host: string) =>
+  `Le serveur de votre institution renvoie cette demande vers ${host} sans connexion sécurisée (HTTP). Par sécurité, rien n’y a été envoyé ; signalez-le à votre administrateur.`;
 
 const REFRESH_TIMEOUT_MS = 14_000;
 const REQUEST_TIMEOUT_MS = 45_000;
@@ -36,6 +48,13 @@ const PERSIST_PAUSE_MS = 300;
 const READ_ATTEMPTS = 3;
 const READ_PAUSE_MS = 350;
 const SERVER_TEXT_LIMIT = 200;
+const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const DELETE_ATTEMPTS = 3;
+const DELETE_PAUSE_MS = 300;
+/** Written over a record the store would not delete: it belongs to no institution, so never restores. */
+const SIGNED_OUT_RECORD = '{"signed_out":true}';
 const LOG_PREFIX = 'VARO session : ';
 
 export interface VaroApiOptions {
@@ -86,6 +105,8 @@ export class VaroApi {
    * session never writes its results (or the stored record) over a later sign-out or sign-in.
    */
   private generation = 0;
+  /** The renewal under way, shared by every caller that asks for the same refresh token. */
+  private renewal: { readonly refresh: string; readonly outcome: Promise<void> } | undefined;
 
   constructor(storage: NativeSessionStorage, options: VaroApiOptions = {}) {
     this.storage = storage;
@@ -116,7 +137,8 @@ export class VaroApi {
 
   /** One exchange with the API; the decoded JSON for any status below 400. */
   async request(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
-    if (parseHttpsAddress(this.apiUrl) === null) throw new ApiFailure(Message.noApiAddress);
+    const base = parseHttpsAddress(this.apiUrl);
+    if (base === null) throw new ApiFailure(Message.noApiAddress);
     const url = `${this.apiUrl.replace(/\/$/, '')}/${path}`;
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -131,18 +153,13 @@ export class VaroApi {
     let status: number;
     let bytes: Uint8Array;
     try {
-      // The time-out covers the body too: a server that answers and then stalls is unreachable.
-      ({ status, bytes } = await withAbortableTimeout(timeout, async (signal) => {
-        const response = await this.httpClient.send({
-          method,
-          url,
-          headers,
-          body: payload,
-          signal,
-        });
-        return { status: response.status, bytes: await response.bytes() };
-      }));
-    } catch {
+      // The time-out covers the body and every redirect: a server that stalls is unreachable.
+      ({ status, bytes } = await withAbortableTimeout(timeout, (signal) =>
+        this.exchange({ method, url, headers, body: payload, followRedirects: false, signal }, base),
+      ));
+    } catch (error) {
+      if (error instanceof ApiFailure) throw error;
+      if (error instanceof BodyTooLargeError) throw new ApiFailure(Message.tooLarge);
       throw new ApiFailure(Message.connection);
     }
 
@@ -153,6 +170,36 @@ export class VaroApi {
       throw new ApiFailure(Message.unreadable);
     }
     return interpret(status, path, value, bytes);
+  }
+
+  /**
+   * Sends the request and follows redirects itself, never through the HTTP client: only up to
+   * five hops, and only within the API's own HTTPS origin, so that credentials and tokens are
+   * never sent anywhere else.
+   */
+  private async exchange(
+    first: HttpRequest,
+    base: URL,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
+    let request = first;
+    for (let hop = 0; ; hop++) {
+      const response = await this.httpClient.send(request);
+      if (!REDIRECT_STATUSES.has(response.status)) {
+        return { status: response.status, bytes: await response.bytes(MAX_ANSWER_BYTES) };
+      }
+      response.discard?.();
+      const target = redirectTarget(response.header('location'), request.url, base);
+      if (hop === MAX_REDIRECTS) throw new ApiFailure(Message.redirectLoop, response.status);
+      if (typeof target === 'string') throw new ApiFailure(target, response.status);
+      // 307 and 308 repeat the request as it was; the others turn it into a GET without body.
+      const keep = response.status === 307 || response.status === 308;
+      request = {
+        ...request,
+        url: target.href,
+        method: keep ? request.method : 'GET',
+        body: keep ? request.body : undefined,
+      };
+    }
   }
 
   /** Follows a pagination link, but only to an address under the API. */
@@ -236,10 +283,23 @@ export class VaroApi {
     await this.accept(data);
   }
 
-  /** A new access token from the refresh token; 401 when none is held. */
-  async renewSession(): Promise<void> {
+  /**
+   * A new access token from the refresh token; 401 when none is held. One renewal at a time:
+   * a server that detects a refresh token used twice ends the whole session, so callers that
+   * arrive while one runs for the same token share its outcome.
+   */
+  renewSession(): Promise<void> {
     const refresh = this._refreshToken;
-    if (refresh === undefined) throw new ApiFailure(Message.expired, 401);
+    if (refresh === undefined) return Promise.reject(new ApiFailure(Message.expired, 401));
+    if (this.renewal?.refresh === refresh) return this.renewal.outcome;
+    const outcome = this.renew(refresh).finally(() => {
+      if (this.renewal?.outcome === outcome) this.renewal = undefined;
+    });
+    this.renewal = { refresh, outcome };
+    return outcome;
+  }
+
+  private async renew(refresh: string): Promise<void> {
     const generation = this.generation;
     let answer: JsonValue;
     try {
@@ -256,7 +316,8 @@ export class VaroApi {
     const data = expectObject(answer);
     if (typeof data.access !== 'string') throw new ApiFailure(Message.invalidSession, 401);
     // Signed out or signed in again meanwhile: this answer belongs to a session that is gone.
-    if (generation !== this.generation) throw new ApiFailure(Message.expired, 401);
+    // Not a rejection: a 401 here would make a caller sign out the session now in place.
+    if (generation !== this.generation) throw new ApiFailure(Message.expired);
     this._accessToken = data.access;
     if (typeof data.refresh === 'string') this._refreshToken = data.refresh;
     await this.persist();
@@ -273,16 +334,19 @@ export class VaroApi {
     const record = text === null ? null : this.matchRecord(text);
     if (record === null) return SessionRestore.none;
     this.adoptStored(record);
+    const generation = this.generation;
     try {
       await this.renewSession();
       return SessionRestore.ready;
     } catch (error) {
+      // The session changed meanwhile (signed in or out elsewhere): the refusal, if it was one,
+      // was for a session that is gone, and the record now in the store is not ours to delete.
+      if (generation !== this.generation) return SessionRestore.offline;
       if (!(error instanceof ApiFailure) || error.statusCode !== 401) return SessionRestore.offline;
       try {
         await this.logout();
       } catch {
-        // Signed out in memory already; a record the store failed to delete is refused again
-        // by the server at the next launch.
+        // Signed out in memory already; the store would take neither a delete nor a write.
       }
       return SessionRestore.none;
     }
@@ -301,7 +365,10 @@ export class VaroApi {
     }
   }
 
-  /** Local sign-out: forgets everything and deletes the stored session; nothing is sent. */
+  /**
+   * Local sign-out: forgets everything and removes the stored session; nothing is sent. Fails,
+   * with a French message, only when the store would neither delete nor overwrite the record.
+   */
   async logout(): Promise<void> {
     this.generation++;
     this._refreshToken = undefined;
@@ -309,7 +376,7 @@ export class VaroApi {
     this._user = {};
     this._workspace = {};
     this._allowedModules = new Set();
-    await this.storage.delete();
+    await this.forgetStored();
   }
 
   private async accept(data: JsonObject): Promise<void> {
@@ -325,7 +392,7 @@ export class VaroApi {
     this._accessToken = access;
     this._refreshToken = typeof data.refresh === 'string' ? data.refresh : undefined;
     if (this._refreshToken !== undefined) await this.persist();
-    else await this.storage.delete();
+    else await this.forgetStored();
 
     try {
       const answer = await this.request('GET', ApiPath.permissions);
@@ -385,6 +452,29 @@ export class VaroApi {
     }
   }
 
+  /**
+   * Deletes the record, retrying; when the store keeps refusing, overwrites it with a record
+   * that no restoration accepts, so that the next launch does not come back signed in.
+   */
+  private async forgetStored(): Promise<void> {
+    for (let attempt = 0; attempt < DELETE_ATTEMPTS; attempt++) {
+      if (attempt > 0) await delay(DELETE_PAUSE_MS);
+      try {
+        await withTimeout(this.storage.delete(), STORE_TIMEOUT_MS);
+        return;
+      } catch (error) {
+        this.logSession(`suppression du coffre impossible (${errorText(error)})`, []);
+      }
+    }
+    try {
+      await withTimeout(this.storage.write(SIGNED_OUT_RECORD), STORE_TIMEOUT_MS);
+      return;
+    } catch (error) {
+      this.logSession(`effacement du coffre impossible (${errorText(error)})`, []);
+    }
+    throw new ApiFailure(Message.signOutIncomplete);
+  }
+
   private async readStored(): Promise<string | null> {
     let last: unknown;
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
@@ -430,6 +520,23 @@ export class VaroApi {
     }
     log(LOG_PREFIX + line);
   }
+}
+
+/** The address a redirect may be followed to, or the message of the failure it causes. */
+function redirectTarget(location: string | null, from: string, base: URL): URL | string {
+  let target: URL;
+  try {
+    if (location === null || location.trim() === '') return Message.hiddenRedirect;
+    target = new URL(location.trim(), from);
+  } catch {
+    return Message.hiddenRedirect;
+  }
+  if (target.protocol === 'http:') return redirectedInClear(target.host);
+  if (!sameOrigin(target, base)) {
+    return target.host === '' ? Message.hiddenRedirect : redirectedElsewhere(target.host);
+  }
+  target.hash = '';
+  return target;
 }
 
 /** Maps a status and decoded body to the result, or to the failure of its row. */

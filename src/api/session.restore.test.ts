@@ -1,5 +1,6 @@
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { captureLog } from '../platform/log';
+import { ApiFailure } from './ApiFailure';
 import type { JsonValue } from './json';
 import { SessionRestore } from './session';
 import { account, apiFor, failureOf, demoPerFile } from './testing/demoFixture';
@@ -280,9 +281,10 @@ describe('renewSession', () => {
     await api.hasStoredSession();
     const renewal = failureOf(api.renewSession());
     await api.logout();
+    // Not a rejection: the caller must not sign out a session that may have replaced this one.
     expect(await renewal).toEqual({
       message: 'Session expirée. Reconnectez-vous.',
-      statusCode: 401,
+      statusCode: undefined,
     });
     expect(api.accessToken).toBeUndefined();
     expect(api.refreshToken).toBeUndefined();
@@ -302,12 +304,45 @@ describe('logout and dispose', () => {
     expect(http.sent).toHaveLength(sent);
   });
 
-  it('logout lets a failing delete reach the caller', async () => {
-    const { api, store } = apiFor(demo.current);
-    await api.login(julien.email, julien.password);
-    store.failNextWrites(1);
-    await expect(api.logout()).rejects.toThrow('store unavailable');
-    expect(api.refreshToken).toBeUndefined();
+  describe('with a store that will not delete', () => {
+    beforeEach(() => jest.useFakeTimers(FAKE_CLOCK));
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, (store: MemoryKeyValueStore) => void, string | null]>([
+      ['fails once', (store) => store.failNextDeletes(1), null],
+      ['hangs once', (store) => store.failNextDeletes(1, 'hang'), null],
+      ['keeps failing', (store) => store.failNextDeletes(3), '{"signed_out":true}'],
+      [
+        'keeps hanging',
+        (store) => store.failNextDeletes(3, 'hang'),
+        '{"signed_out":true}',
+      ],
+    ])('that %s, the next launch finds no session', async (_case, arrange, left) => {
+      const { api, http, store } = apiFor(demo.current);
+      await settle(api.login(julien.email, julien.password), http);
+      arrange(store);
+      expect(await settle(api.logout(), http)).toEqual({ value: undefined });
+      expect(api.refreshToken).toBeUndefined();
+      expect(store.values.get(KEY) ?? null).toBe(left);
+
+      const next = apiFor(demo.current, { store });
+      expect((await settle(next.api.restoreSession(), next.http)).value).toBe(SessionRestore.none);
+      expect(await next.api.hasStoredSession()).toBe(false);
+      expect(next.http.sent).toHaveLength(0);
+    });
+
+    it('that cannot be overwritten either, the user is told in French', async () => {
+      const { api, http, store } = apiFor(demo.current);
+      await settle(api.login(julien.email, julien.password), http);
+      store.failNextDeletes(3).failNextWrites(1);
+      const { error } = await settle(api.logout(), http);
+      expect(error).toEqual(
+        new ApiFailure(
+          'La déconnexion n’a pas pu être terminée sur ce téléphone : son coffre sécurisé ne répond pas. Réessayez de vous déconnecter après avoir redémarré l’application.',
+        ),
+      );
+      expect(api.refreshToken).toBeUndefined();
+    });
   });
 
   it('dispose forgets the tokens, closes the client and keeps the record', async () => {

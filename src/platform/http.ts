@@ -12,8 +12,13 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   header(name: string): string | null;
-  /** The body, read separately so that callers can time the answer and its body apart. */
-  bytes(): Promise<Uint8Array>;
+  /**
+   * The body, read separately so that callers can time the answer and its body apart. Past
+   * `maxBytes` the exchange is aborted, the rest is never read, and `BodyTooLargeError` is thrown.
+   */
+  bytes(maxBytes?: number): Promise<Uint8Array>;
+  /** Drops the body unread and releases the exchange (an answer that is not wanted, a redirect). */
+  discard?(): void;
 }
 
 export interface HttpClient {
@@ -31,6 +36,14 @@ export class TransportError extends Error {
   ) {
     super(message);
     this.name = 'TransportError';
+  }
+}
+
+/** A body longer than its reader allowed; nothing past the limit was read. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`body over ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
   }
 }
 
@@ -86,6 +99,14 @@ function describe(error: unknown): string[] {
   return texts.reverse();
 }
 
+/** The part of a WHATWG body stream that the adapter reads. */
+export interface BodyStream {
+  getReader(): {
+    read(): Promise<{ done: boolean; value?: Uint8Array }>;
+    cancel(): Promise<void>;
+  };
+}
+
 /** The part of the WHATWG fetch that the adapter needs; expo/fetch and Node's fetch both fit. */
 export type FetchFunction = (
   url: string,
@@ -100,6 +121,8 @@ export type FetchFunction = (
   status: number;
   type?: string;
   headers: { get(name: string): string | null };
+  /** The body as a stream, where the platform offers one: it lets a reader stop early. */
+  body?: BodyStream | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
@@ -132,14 +155,23 @@ export class FetchHttpClient implements HttpClient {
     return {
       status: hiddenRedirect ? 302 : response.status,
       header: (name) => (hiddenRedirect ? null : response.headers.get(name)),
-      bytes: async () => {
+      bytes: async (maxBytes = Number.POSITIVE_INFINITY) => {
         try {
-          return new Uint8Array(await response.arrayBuffer());
+          return await readBody(response, maxBytes);
         } catch (error) {
+          if (error instanceof BodyTooLargeError) {
+            // Stops the transfer itself: the rest of the body is never buffered.
+            link.abort();
+            throw error;
+          }
           throw toTransportError(error, signal);
         } finally {
           link.release();
         }
+      },
+      discard: () => {
+        link.abort();
+        link.release();
       },
     };
   }
@@ -147,6 +179,40 @@ export class FetchHttpClient implements HttpClient {
   close(): void {
     this.closing.abort();
   }
+}
+
+async function readBody(
+  response: Awaited<ReturnType<FetchFunction>>,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBytes) throw new BodyTooLargeError(maxBytes);
+  const stream = Number.isFinite(maxBytes) ? response.body : null;
+  if (stream == null) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > maxBytes) throw new BodyTooLargeError(maxBytes);
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || value === undefined) break;
+    length += value.length;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
 }
 
 function toTransportError(error: unknown, signal: AbortSignal): TransportError {
@@ -164,7 +230,7 @@ function toTransportError(error: unknown, signal: AbortSignal): TransportError {
 function linkSignals(
   own: AbortSignal | undefined,
   client: AbortSignal,
-): { signal: AbortSignal; release(): void } {
+): { signal: AbortSignal; abort(): void; release(): void } {
   const controller = new AbortController();
   const abort = () => controller.abort();
   if (own?.aborted || client.aborted) abort();
@@ -172,6 +238,7 @@ function linkSignals(
   client.addEventListener('abort', abort);
   return {
     signal: controller.signal,
+    abort,
     release() {
       own?.removeEventListener('abort', abort);
       client.removeEventListener('abort', abort);

@@ -8,6 +8,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly writes: { key: string; value: string }[] = [];
   private readFaults: Fault[] = [];
   private writeFaults: Fault[] = [];
+  private deleteFaults: Fault[] = [];
   reads = 0;
 
   constructor(initial: Record<string, string> = {}) {
@@ -24,6 +25,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return this;
   }
 
+  /** Faults for deletes only; without them a delete takes the next write fault. */
+  failNextDeletes(count = 1, fault: Fault = 'fail'): this {
+    this.deleteFaults.push(...Array<Fault>(count).fill(fault));
+    return this;
+  }
+
   async read(key: string): Promise<string | null> {
     this.reads++;
     await this.fault(this.readFaults.shift());
@@ -37,7 +44,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.fault(this.writeFaults.shift());
+    await this.fault(this.deleteFaults.shift() ?? this.writeFaults.shift());
     this.values.delete(key);
   }
 

@@ -30,7 +30,8 @@ export class TrackedClient implements HttpClient {
     return {
       status: response.status,
       header: (name) => response.header(name),
-      bytes: () => this.track('bodies', response.bytes()),
+      bytes: (maxBytes) => this.track('bodies', response.bytes(maxBytes)),
+      discard: () => response.discard?.(),
     };
   }
 
