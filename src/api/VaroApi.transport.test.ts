@@ -1,7 +1,8 @@
 import { TransportError, type HttpClient, type HttpResponse } from '../platform/http';
 import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
-import { StalledClient } from './testing/trackedClient';
+import { startScriptedServer, streamJunk, type ScriptedServer } from './testing/scriptedServer';
+import { StalledClient, trustingClient } from './testing/trackedClient';
 import { VaroApi } from './VaroApi';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 
@@ -88,3 +89,34 @@ describe('whole-exchange time-out', () => {
     expect(http.sent[0].signal?.aborted).toBe(true);
   });
 });
+
+describe('an oversized answer', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.stop());
+
+  it('is cut off past 16 MiB, without reading the rest', async () => {
+    server.handle((_request, res) => streamJunk(server, res, 400 * 1024 * 1024));
+    const api = new VaroApi(new NativeSessionStorage(new MemoryKeyValueStore()), {
+      url: server.apiUrl,
+      http: trustingClient(server.ca),
+    });
+    try {
+      const failure = await api.request('GET', 'projects/').catch((e: unknown) => e);
+      expect(failure).toEqual(
+        new ApiFailure('Réponse du serveur trop volumineuse : elle a été interrompue.'),
+      );
+      await waitFor(() => server.streamed.cutShort);
+      // What the sockets' buffers held beyond the limit, not the 400 MiB on offer.
+      expect(server.streamed.bytes).toBeLessThan(48 * 1024 * 1024);
+    } finally {
+      api.dispose();
+    }
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

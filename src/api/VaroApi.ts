@@ -155,7 +155,10 @@ export class VaroApi {
     try {
       // The time-out covers the body and every redirect: a server that stalls is unreachable.
       ({ status, bytes } = await withAbortableTimeout(timeout, (signal) =>
-        this.exchange({ method, url, headers, body: payload, followRedirects: false, signal }, base),
+        this.exchange(
+          { method, url, headers, body: payload, followRedirects: false, signal },
+          base,
+        ),
       ));
     } catch (error) {
       if (error instanceof ApiFailure) throw error;

@@ -2,7 +2,9 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { captureLog } from '../platform/log';
 import { ApiFailure } from './ApiFailure';
 import type { JsonValue } from './json';
-import { SessionRestore } from './session';
+import type { HttpClient } from '../platform/http';
+import { NativeSessionStorage, SessionRestore } from './session';
+import { VaroApi } from './VaroApi';
 import { account, apiFor, failureOf, demoPerFile } from './testing/demoFixture';
 import { FAKE_CLOCK, settle } from './testing/trackedClient';
 
@@ -292,6 +294,79 @@ describe('renewSession', () => {
   });
 });
 
+describe('overlapping renewals', () => {
+  const refreshes = () =>
+    demo.current.requests.filter((request) => request.path.endsWith('/auth/refresh/')).length;
+
+  it('send the refresh token once and share the outcome', async () => {
+    const { store } = await previousLaunch();
+    const { api } = apiFor(demo.current, { store });
+    await api.hasStoredSession();
+    demo.current.clearRequests();
+    // The offline watch, a page going to "/login" and a second screen, all at once.
+    await Promise.all([api.renewSession(), api.renewSession(), api.renewSession()]);
+    expect(refreshes()).toBe(1);
+    expect(JSON.parse(store.values.get(KEY) ?? '{}')).toMatchObject({ refresh: api.refreshToken });
+    // Once settled, the next caller renews again, with the rotated token.
+    await api.renewSession();
+    expect(refreshes()).toBe(2);
+  });
+
+  it('share a failure too, each caller seeing it', async () => {
+    const { store } = await previousLaunch();
+    const { api } = apiFor(demo.current, { store });
+    await api.hasStoredSession();
+    demo.current.failNext('auth/refresh/', 503);
+    demo.current.clearRequests();
+    const outcomes = await Promise.allSettled([api.renewSession(), api.renewSession()]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(refreshes()).toBe(1);
+    await api.renewSession();
+  });
+});
+
+describe('a session that changes during restoration', () => {
+  /** The demo institution, with renewals held until the test lets them through. */
+  function heldRenewals(store: MemoryKeyValueStore) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const inner = apiFor(demo.current).http;
+    const http: HttpClient = {
+      async send(request) {
+        if (request.url.endsWith('/auth/refresh/')) await released;
+        return inner.send(request);
+      },
+      close: () => inner.close(),
+    };
+    const api = new VaroApi(new NativeSessionStorage(store), {
+      url: demo.current.apiUrl,
+      webUrl: demo.current.origin,
+      http,
+    });
+    return { api, release };
+  }
+
+  it.each<[string, (api: VaroApi) => Promise<unknown>, boolean]>([
+    ['a new sign-in', (api) => api.login(julien.email, julien.password), true],
+    ['a sign-out', (api) => api.logout(), false],
+  ])('by %s ends offline and leaves the store as it then is', async (_case, change, signedIn) => {
+    const { store, refresh } = await previousLaunch();
+    const { api, release } = heldRenewals(store);
+    const restoring = api.restoreSession();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await change(api);
+    const record = store.values.get(KEY);
+    // The old session is refused meanwhile: a rejection that is no longer about this client.
+    demo.current.revokeSession(refresh);
+    release();
+    expect(await restoring).toBe(SessionRestore.offline);
+    expect(store.values.get(KEY)).toBe(record);
+    expect(record !== undefined).toBe(signedIn);
+    expect(api.accessToken !== undefined).toBe(signedIn);
+    api.dispose();
+  });
+});
+
 describe('logout and dispose', () => {
   it('logout forgets everything and deletes the record without a request', async () => {
     const { api, http, store } = apiFor(demo.current);
@@ -312,11 +387,7 @@ describe('logout and dispose', () => {
       ['fails once', (store) => store.failNextDeletes(1), null],
       ['hangs once', (store) => store.failNextDeletes(1, 'hang'), null],
       ['keeps failing', (store) => store.failNextDeletes(3), '{"signed_out":true}'],
-      [
-        'keeps hanging',
-        (store) => store.failNextDeletes(3, 'hang'),
-        '{"signed_out":true}',
-      ],
+      ['keeps hanging', (store) => store.failNextDeletes(3, 'hang'), '{"signed_out":true}'],
     ])('that %s, the next launch finds no session', async (_case, arrange, left) => {
       const { api, http, store } = apiFor(demo.current);
       await settle(api.login(julien.email, julien.password), http);

@@ -1,4 +1,5 @@
 import {
+  BodyTooLargeError,
   classifyTransportError,
   type FetchFunction,
   FetchHttpClient,
@@ -137,5 +138,59 @@ describe('the fetch adapter', () => {
     }
     expect(added).toHaveBeenCalledTimes(3);
     expect(removed).toHaveBeenCalledTimes(3);
+  });
+
+  describe('a capped body', () => {
+    /** A streamed answer of `sizes` chunks that records what was pulled and whether it was cut. */
+    function streamed(sizes: number[], headers: Record<string, string> = {}) {
+      const seen = { pulled: 0, cancelled: false, signal: undefined as AbortSignal | undefined };
+      const fetchFunction: FetchFunction = async (_url, init) => {
+        seen.signal = init.signal;
+        const chunks = sizes.map((size) => new Uint8Array(size));
+        return {
+          status: 200,
+          headers: new Headers(headers),
+          body: new ReadableStream<Uint8Array>(
+            {
+              pull(controller) {
+                const next = chunks.shift();
+                if (next === undefined) controller.close();
+                else {
+                  seen.pulled++;
+                  controller.enqueue(next);
+                }
+              },
+              cancel() {
+                seen.cancelled = true;
+              },
+            },
+            // Pulls only what the reader asks for.
+            { highWaterMark: 0 },
+          ),
+          arrayBuffer: () => Promise.reject(new Error('read whole')),
+        };
+      };
+      return { client: new FetchHttpClient(fetchFunction), seen };
+    }
+    const get = { method: 'GET', url: 'https://a.example/', headers: {} } as const;
+
+    it('is read up to its limit exactly', async () => {
+      const { client } = streamed([6, 4]);
+      expect((await (await client.send(get)).bytes(10)).length).toBe(10);
+    });
+
+    it('stops one byte past it, cancels the rest and aborts the exchange', async () => {
+      const { client, seen } = streamed([6, 5, 100, 100]);
+      await expect((await client.send(get)).bytes(10)).rejects.toBeInstanceOf(BodyTooLargeError);
+      expect(seen.pulled).toBeLessThan(4);
+      expect(seen.cancelled).toBe(true);
+      expect(seen.signal?.aborted).toBe(true);
+    });
+
+    it('fails at once when its declared length is over the limit', async () => {
+      const { client, seen } = streamed([1], { 'content-length': '11' });
+      await expect((await client.send(get)).bytes(10)).rejects.toBeInstanceOf(BodyTooLargeError);
+      expect(seen.pulled).toBe(0);
+    });
   });
 });
