@@ -199,14 +199,60 @@ describe('session renewal', () => {
     expect(
       (await client.get(api('mobile/workspace/'), { token: String(renewed.access) })).status,
     ).toBe(200);
+    // The successor is used: the first token can no longer be a lost answer.
+    const next = obj(await renew(String(renewed.refresh)));
 
     const reused = await renew(session.refresh);
     expect(reused.status).toBe(401);
     // Theft detection: the legitimate successor and its access token die too.
-    expect((await renew(String(renewed.refresh))).status).toBe(401);
+    expect((await renew(String(next.refresh))).status).toBe(401);
     expect(
-      (await client.get(api('mobile/workspace/'), { token: String(renewed.access) })).status,
+      (await client.get(api('mobile/workspace/'), { token: String(next.access) })).status,
     ).toBe(401);
+  });
+
+  describe('a just-replaced token', () => {
+    let clock: { now: number };
+    let timed: DemoInstitution;
+    let timedClient: TestClient;
+    beforeAll(async () => {
+      clock = { now: Date.now() };
+      timed = await startDemoInstitution({ now: () => clock.now });
+      timedClient = testClient(timed.ca);
+    });
+    afterAll(async () => {
+      await timedClient.close();
+      await timed.stop();
+    });
+    const renewAt = (refresh: string) =>
+      timedClient.post(`${timed.apiUrl}/auth/refresh/`, { refresh });
+    const session = async () =>
+      obj(
+        await timedClient.post(`${timed.apiUrl}/auth/login/`, {
+          email: JULIEN.email,
+          password: JULIEN.password,
+        }),
+      );
+
+    it('gets the same new pair again within 60 seconds, the answer having been lost', async () => {
+      const first = await session();
+      const renewed = obj(await renewAt(String(first.refresh)));
+      clock.now += 60_000;
+      const again = obj(await renewAt(String(first.refresh)));
+      expect(again).toEqual(renewed);
+      expect((await renewAt(String(renewed.refresh))).status).toBe(200);
+    });
+
+    it.each<[string, (renewed: string) => Promise<unknown>]>([
+      ['after 60 seconds', async () => (clock.now += 60_001)],
+      ['once the new one has been used', (renewed) => renewAt(renewed)],
+    ])('is reuse %s, and ends the session', async (_case, meanwhile) => {
+      const first = await session();
+      const renewed = obj(await renewAt(String(first.refresh)));
+      await meanwhile(String(renewed.refresh));
+      expect((await renewAt(String(first.refresh))).status).toBe(401);
+      expect((await renewAt(String(renewed.refresh))).status).toBe(401);
+    });
   });
 
   it('keeps the same refresh token valid while rotation is off', async () => {

@@ -37,6 +37,8 @@ export interface DemoInstitutionOptions {
   slowMs?: number;
   /** Receives one line per request: method, path without query, status. Never a header or body. */
   log?: (line: string) => void;
+  /** The clock of tokens, codes and hand-offs; `Date.now` by default. */
+  now?: () => number;
 }
 
 export interface LoggedRequest {
@@ -171,7 +173,7 @@ export async function startDemoInstitution(
   const slowMs = options.slowMs ?? DEFAULT_SLOW_MS;
   const log = options.log;
   const certificates = await createDemoCertificates(options.certificate ?? 'trusted');
-  const state = new DemoState();
+  const state = new DemoState(options.now);
   const router = buildRouter({ state, slowMs });
   const requests: LoggedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();

@@ -6,7 +6,14 @@
  * Credentials are held by digest only: a refresh or access token never sits in memory in a form
  * that could be replayed, and passwords exist only as salted scrypt hashes.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  hkdfSync,
+  randomBytes,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 import { answerQuestion, type AssistantAnswer } from './assistant';
 import { ACCOUNTS, CONVERSATION_TOPICS, type DemoAccount } from './data';
@@ -28,6 +35,8 @@ export type SetupBehaviour =
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const REFRESH_TTL_MS = 14 * 24 * 3600_000;
 export const CHALLENGE_TTL_MS = 5 * 60_000;
+/** How long a just-replaced refresh token still obtains the pair that replaced it. */
+export const REFRESH_GRACE_MS = 60_000;
 export const HANDOFF_TTL_S = 600;
 const MAX_CODE_ATTEMPTS = 5;
 
@@ -48,6 +57,20 @@ interface RefreshRecord {
   readonly family: string;
   expiresAt: number;
   state: 'active' | 'rotated' | 'revoked';
+  /** Set at rotation: the pair that replaced this token, for the grace period. */
+  successor?: Successor;
+}
+
+/**
+ * The pair issued in exchange for a refresh token, sealed under a key derived from that token:
+ * only its holder can open it again, so the state still holds nothing replayable.
+ */
+interface Successor {
+  readonly refreshDigest: string;
+  readonly until: number;
+  readonly iv: Buffer;
+  readonly sealed: Buffer;
+  readonly tag: Buffer;
 }
 
 interface AccessRecord {
@@ -117,6 +140,33 @@ export interface Override {
   /** Text is served as an HTML page, anything else as JSON, `undefined` as an empty body. */
   readonly body: JsonValue | undefined;
   remaining: number;
+}
+
+function successorKey(token: string, salt: Buffer): Buffer {
+  return Buffer.from(hkdfSync('sha256', token, salt, 'varo-demo refresh successor', 32));
+}
+
+function sealSuccessor(token: string, pair: TokenPair, until: number): Successor {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(token, iv), iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return { refreshDigest: digest(pair.refresh), until, iv, sealed, tag: cipher.getAuthTag() };
+}
+
+function openSuccessor(token: string, successor: Successor): TokenPair | undefined {
+  try {
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      successorKey(token, successor.iv),
+      successor.iv,
+    );
+    decipher.setAuthTag(successor.tag);
+    const text = Buffer.concat([decipher.update(successor.sealed), decipher.final()]).toString();
+    const pair = JSON.parse(text) as TokenPair;
+    return typeof pair.access === 'string' && typeof pair.refresh === 'string' ? pair : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class DemoState {
@@ -233,14 +283,33 @@ export class DemoState {
     if (!record) return { kind: 'unknown' };
     if (record.state === 'revoked') return { kind: 'revoked' };
     if (record.state === 'rotated') {
+      const replay = this.replaySuccessor(token, record);
+      if (replay) return replay;
       this.revokeFamily(record.family);
       return { kind: 'reused' };
     }
     if (record.expiresAt <= this.now()) return { kind: 'expired' };
     const access = this.issueAccess(record.email, record.family);
     if (!this.rotateRefresh) return { kind: 'ok', access };
+    const refresh = this.issueRefresh(record.email, record.family);
     record.state = 'rotated';
-    return { kind: 'ok', access, refresh: this.issueRefresh(record.email, record.family) };
+    record.successor = sealSuccessor(token, { access, refresh }, this.now() + REFRESH_GRACE_MS);
+    return { kind: 'ok', access, refresh };
+  }
+
+  /**
+   * A client whose renewal answer was lost on the way presents the replaced token again: for
+   * the grace period, and as long as the pair it was given has not been used, it gets that same
+   * pair back instead of being taken for a thief.
+   */
+  private replaySuccessor(token: string, record: RefreshRecord): RefreshOutcome | undefined {
+    const successor = record.successor;
+    if (!successor || successor.until < this.now()) return undefined;
+    const next = this.refreshTokens.get(successor.refreshDigest);
+    if (!next || next.state !== 'active' || next.expiresAt <= this.now()) return undefined;
+    const pair = openSuccessor(token, successor);
+    if (!pair || !this.authenticate(pair.access)) return undefined;
+    return { kind: 'ok', access: pair.access, refresh: pair.refresh };
   }
 
   private revokeFamily(family: string): void {
