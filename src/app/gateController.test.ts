@@ -1,6 +1,6 @@
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { account, demoPerFile } from '../api/testing/demoFixture';
-import { trustingClient } from '../api/testing/trackedClient';
+import { FAKE_CLOCK, trustingClient } from '../api/testing/trackedClient';
 import { VaroApi } from '../api/VaroApi';
 import { DeviceProfile } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
@@ -193,6 +193,60 @@ describe('callbacks', () => {
     expect(demo.current.requests).toEqual([]);
   });
 });
+
+describe('a sign-out the store resists', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** Signs out of the online shell while the clock runs through the store's retries. */
+  async function signOutOnline(arrange: (store: MemoryKeyValueStore) => void) {
+    const store = await signedInStore();
+    const h = harness(store);
+    await h.gate.prepare();
+    expect(gateScreen(h.gate.state)).toBe('onlineShell');
+    // Sign-out sends nothing: from here on the clock can run through the store's retries.
+    jest.useFakeTimers(FAKE_CLOCK);
+    arrange(store);
+    await settleGate(h.gate.onOnlineSignOut());
+    return { ...h, store };
+  }
+
+  it.each<[string, (store: MemoryKeyValueStore) => void]>([
+    ['fails every delete', (store) => store.failNextDeletes(3)],
+    ['hangs on every delete', (store) => store.failNextDeletes(3, 'hang')],
+  ])('that %s still signs out for good', async (_case, arrange) => {
+    const { gate, store, snackbar } = await signOutOnline(arrange);
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(snackbar.shown).toEqual([]);
+    const next = harness(store);
+    await settleGate(next.gate.prepare());
+    expect(gateScreen(next.gate.state)).toBe('login');
+  });
+
+  it('that takes neither a delete nor a write tells the user in French', async () => {
+    const { gate, snackbar } = await signOutOnline((store) =>
+      store.failNextDeletes(3).failNextWrites(1),
+    );
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(snackbar.shown).toEqual([
+      {
+        message:
+          'La déconnexion n’a pas pu être terminée sur ce téléphone : son coffre sécurisé ne répond pas. Réessayez de vous déconnecter après avoir redémarré l’application.',
+        durationMs: 4000,
+      },
+    ]);
+  });
+});
+
+/** Runs `work`, which sends nothing, to its end under the fake clock. */
+async function settleGate<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => (done = true));
+  while (!done) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!done) await jest.advanceTimersToNextTimerAsync();
+  }
+  return result;
+}
 
 describe('choosing an institution', () => {
   it('signs out of the old one and builds a new client for the new one', async () => {

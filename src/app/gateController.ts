@@ -1,4 +1,5 @@
 import { NativeSessionStorage } from '../api/session';
+import { userMessage } from '../api/userMessage';
 import { VaroApi } from '../api/VaroApi';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -153,14 +154,16 @@ export class SessionGateController {
   }
 
   /**
-   * The tokens are gone before the stored record is deleted; if the deletion fails the user is
-   * signed out all the same rather than left on a screen that no longer has a session.
+   * The tokens are gone before the stored record is removed; if the store takes neither its
+   * deletion nor its overwriting, the user is signed out all the same rather than left on a
+   * screen that no longer has a session, and told that this phone still holds the session.
    */
   private async signOutQuietly(api: VaroApi): Promise<void> {
     try {
       await api.logout();
-    } catch {
-      // The stored record may outlive this run; the next restoration renews or rejects it.
+    } catch (error) {
+      if (this.closed) return;
+      this.deps.snackbar.show({ message: userMessage(error), durationMs: STANDARD_SNACKBAR_MS });
     }
   }
 

@@ -5,6 +5,7 @@
 import { ApiFailure } from '../api/ApiFailure';
 import { ApiPath, conversationPath } from '../api/contract';
 import type { JsonObject, JsonValue } from '../api/json';
+import { userMessage } from '../api/userMessage';
 import type { SnackbarRequest } from '../app/snackbar';
 import { ValueNotifier } from '../platform/observable';
 import { asList, isMap, textOf, type JsonMap } from './values';
@@ -164,7 +165,7 @@ export function messagesFromConversation(reply: unknown): MessageRecord[] {
 
 /** The text a failure is shown with: an API failure's French message, never a raw error. */
 export function failureText(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : UNEXPECTED;
+  return userMessage(error, UNEXPECTED);
 }
 
 /** The line under an answer: "Sources : " and the sources, or null when there are none. */

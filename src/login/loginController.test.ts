@@ -124,6 +124,21 @@ describe('credentials stage', () => {
   });
 });
 
+describe('a failure that is not the server’s', () => {
+  it('is shown in French, never as the platform’s own text', async () => {
+    const controller = new LoginController({
+      api: {
+        login: () => Promise.reject(new Error('User interaction is not allowed.')),
+        verify: () => Promise.reject(new Error('unused')),
+      },
+      onSignedIn: jest.fn(),
+    });
+    type(controller, julien.email, julien.password);
+    await controller.submit(true);
+    expect(controller.state.error).toBe('Une erreur inattendue est survenue. Réessayez.');
+  });
+});
+
 describe('e-mailed code stage', () => {
   async function atCodeStage() {
     const fixture = setUp();

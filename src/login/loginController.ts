@@ -1,4 +1,5 @@
 import { ApiFailure } from '../api/ApiFailure';
+import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
 import { AppPreferences } from '../settings/preferences';
 import {
@@ -21,9 +22,9 @@ export interface LoginControllerOptions {
 /** Same text as the API client's for an answer it cannot read. */
 const UNREADABLE = 'Réponse du serveur illisible.';
 
-/** The text a failure is shown with: an ApiFailure's text form is its French message. */
+/** The text a failure is shown with: always French, whatever failed. */
 export function failureText(error: unknown): string {
-  return String(error);
+  return userMessage(error);
 }
 
 /**

@@ -1,9 +1,15 @@
 import { hasUserInfo, parseHttpsAddress } from '../api/address';
 import { API_ROOT, WEB_SERVICE_NAMES, WebPath } from '../api/contract';
 import { decodeJson, isJsonObject, type JsonValue } from '../api/json';
+import type { UserFacingError } from '../api/userMessage';
 import { delay, TimeoutError, withAbortableTimeout, withTimeout } from '../platform/timeout';
 import { defaultHttpClient, defaultKeyValueStore } from '../platform/defaults';
-import { TransportError, type HttpClient, type HttpResponse } from '../platform/http';
+import {
+  BodyTooLargeError,
+  TransportError,
+  type HttpClient,
+  type HttpResponse,
+} from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { DevLoopback } from './devLoopback';
 
@@ -16,10 +22,13 @@ const PROBE_ATTEMPTS = 3;
 const PROBE_PAUSE_MS = 1_200;
 const ANSWER_TIMEOUT_MS = 10_000;
 const BODY_TIMEOUT_MS = 10_000;
+/** The probe's answer is a few flags: anything longer is not the platform's. */
+const PROBE_MAX_BYTES = 1024 * 1024;
 
 /** Malformed input, or a server test that failed; the message is meant for the user. */
-export class FormatError extends Error {
+export class FormatError extends Error implements UserFacingError {
   override readonly name = 'FormatError';
+  readonly userFacing = true;
 
   constructor(message: string) {
     super(message);
@@ -128,7 +137,7 @@ async function probeUntilReady(client: HttpClient, origin: URL): Promise<void> {
       if (response.status >= 300 && response.status <= 399) {
         throw new FormatError(redirectMessage(response.header('location'), origin));
       }
-      body = decodeBody(await withTimeout(response.bytes(), BODY_TIMEOUT_MS));
+      body = await readProbeBody(response);
     } catch (error) {
       if (
         error instanceof TimeoutError ||
@@ -187,6 +196,16 @@ function resolvedWithAuthority(location: string, origin: URL): URL | null {
     return url.hostname === '' ? null : url;
   } catch {
     return null;
+  }
+}
+
+/** The probe's body, read up to its cap; one past it counts as a body that is not an object. */
+async function readProbeBody(response: HttpResponse): Promise<JsonValue | undefined> {
+  try {
+    return decodeBody(await withTimeout(response.bytes(PROBE_MAX_BYTES), BODY_TIMEOUT_MS));
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) return undefined;
+    throw error;
   }
 }
 

@@ -1,4 +1,5 @@
-import { FormatError, type ServerSettings } from './serverSettings';
+import { userMessage } from '../api/userMessage';
+import type { ServerSettings } from './serverSettings';
 
 export const SUCCESS_TEXT =
   'Connexion réussie. Le Web et son Backend répondent. Configuration enregistrée.';
@@ -62,7 +63,7 @@ export function serverSettingsScreenReducer(
 
 /** The test's own messages are meant for the user; anything else gets the generic text. */
 export function failureText(error: unknown): string {
-  return error instanceof FormatError ? error.message : GENERIC_FAILURE_TEXT;
+  return userMessage(error, GENERIC_FAILURE_TEXT);
 }
 
 export type FieldDecoration = 'success' | 'failure' | 'plain';

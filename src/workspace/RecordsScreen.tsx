@@ -4,6 +4,7 @@ import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../api/json';
+import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
 import type { VaroTheme } from '../app/theme';
 import { ScaledListItem } from '../app/ScaledListItem';
@@ -94,7 +95,7 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
         .then(
           (merged) => shown.current && dispatch({ type: 'pageArrived', load, list: merged }),
           (error: unknown) =>
-            shown.current && dispatch({ type: 'pageFailed', load, message: String(error) }),
+            shown.current && dispatch({ type: 'pageFailed', load, message: userMessage(error) }),
         )
         .finally(() => {
           paging.current = false;

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
+import { userMessage } from '../api/userMessage';
 import type { VaroTheme } from '../app/theme';
 
 type Outcome<T> =
@@ -53,7 +54,7 @@ export function RemoteContent<T>({
     <View style={styles.centre} testID="remote-content-failure">
       <MaterialIcons name="cloud-off" size={56} color={theme.colors.primary} />
       <Text style={styles.message} accessibilityLiveRegion="polite">
-        {String(outcome.error)}
+        {userMessage(outcome.error)}
       </Text>
       <Button mode="text" onPress={onRetry}>
         Réessayer
