@@ -262,7 +262,7 @@ describe('relay dialog', () => {
     [
       'without a browser handler in the host',
       { withBrowser: false },
-      /No implementation found for method open on channel varo\/external/,
+      /^Impossible d’ouvrir le navigateur\. Réessayez\.$/,
     ],
     [
       'with a browser that does not open',

@@ -294,7 +294,7 @@ describe('sign-in through the browser relay', () => {
       'no browser handler in the host',
       { withBrowser: false },
       undefined,
-      /No implementation found for method open on channel varo\/external/,
+      /^Impossible d’ouvrir le navigateur\. Réessayez\.$/,
     ],
     [
       'a browser that does not open',

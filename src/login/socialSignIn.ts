@@ -156,7 +156,8 @@ export class SocialSignInController {
     this.update({ busy: true });
     try {
       const handoff = await startHandoff(this.options.api, provider.key);
-      const opened = await this.options.openAddress(handoff.address);
+      // A host without a browser handler rejects, in the platform's English: same outcome.
+      const opened = await this.options.openAddress(handoff.address).catch(() => false);
       if (!this.shown) return;
       if (opened === false) {
         // No application took the page: the code would wait for a browser that is not there.

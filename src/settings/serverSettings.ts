@@ -73,9 +73,10 @@ export class ServerSettings {
     return undefined;
   }
 
-  /** Writes the pair; a failure of the store reaches the caller. */
+  /** Writes the pair; a failure of the store, or a store that does not answer, reaches the caller. */
   save(store: KeyValueStore = defaultKeyValueStore()): Promise<void> {
-    return store.write(INSTITUTION_KEY, JSON.stringify({ api: this.api, web: this.web }));
+    const text = JSON.stringify({ api: this.api, web: this.web });
+    return withTimeout(store.write(INSTITUTION_KEY, text), LOAD_TIMEOUT_MS);
   }
 
   /** The normalised web origin for what the user typed. */

@@ -25,7 +25,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return this;
   }
 
-  /** Faults for deletes only; without them a delete takes the next write fault. */
+  /** Deletes have faults of their own: a store may refuse to delete what it still reads. */
   failNextDeletes(count = 1, fault: Fault = 'fail'): this {
     this.deleteFaults.push(...Array<Fault>(count).fill(fault));
     return this;
@@ -44,7 +44,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.fault(this.deleteFaults.shift() ?? this.writeFaults.shift());
+    await this.fault(this.deleteFaults.shift());
     this.values.delete(key);
   }
 
