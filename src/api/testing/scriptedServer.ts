@@ -30,6 +30,15 @@ export interface ScriptedServer {
   /** Bytes written by the latest `streamJunk`, and whether its client went away first. */
   readonly streamed: { bytes: number; cutShort: boolean };
   handle(handler: ScriptedHandler): void;
+  /** Stops listening, so that connections are refused, until `accept`. */
+  refuse(): Promise<void>;
+  /** Listens again on the same port. */
+  accept(): Promise<void>;
+  /**
+   * Presents, from the next connection on, a certificate of an authority nobody trusts (or,
+   * with false, its own again); open connections are closed.
+   */
+  presentUntrusted(untrusted: boolean): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -51,8 +60,9 @@ export function redirect(res: ServerResponse, status: number, location: string):
 // One authority for every scripted server of a test file: two authorities of the same name
 // would make the client check a certificate against the wrong one.
 let certificates: ReturnType<typeof createDemoCertificates> | undefined;
+let untrustedCertificates: ReturnType<typeof createDemoCertificates> | undefined;
 
-export async function startScriptedServer(): Promise<ScriptedServer> {
+export async function startScriptedServer(host = 'localhost'): Promise<ScriptedServer> {
   certificates ??= createDemoCertificates('trusted');
   const { ca, server: certificate } = await certificates;
   const received: ReceivedRequest[] = [];
@@ -78,7 +88,13 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     },
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `https://localhost:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const origin = `https://${host}:${port}`;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
   return {
     origin,
     apiUrl: `${origin}/mobile/api`,
@@ -88,11 +104,15 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     handle(next) {
       handler = next;
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    refuse: close,
+    async presentUntrusted(untrusted) {
+      untrustedCertificates ??= createDemoCertificates('untrusted');
+      const chosen = untrusted ? (await untrustedCertificates).server : certificate;
+      server.setSecureContext({ key: chosen.key, cert: chosen.cert });
+      server.closeAllConnections();
+    },
+    accept: () => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve)),
+    stop: () => (server.listening ? close() : Promise.resolve()),
   };
 }
 
