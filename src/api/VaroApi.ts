@@ -465,17 +465,16 @@ export class VaroApi {
       try {
         await withTimeout(this.storage.delete(), STORE_TIMEOUT_MS);
         return;
-      } catch (error) {
-        this.logSession(`suppression du coffre impossible (${errorText(error)})`, []);
+      } catch {
+        // Tried again, then overwritten below.
       }
     }
     try {
       await withTimeout(this.storage.write(SIGNED_OUT_RECORD), STORE_TIMEOUT_MS);
       return;
-    } catch (error) {
-      this.logSession(`effacement du coffre impossible (${errorText(error)})`, []);
+    } catch {
+      throw new ApiFailure(Message.signOutIncomplete);
     }
-    throw new ApiFailure(Message.signOutIncomplete);
   }
 
   private async readStored(): Promise<string | null> {

@@ -7,6 +7,7 @@
 import { ApiFailure } from '../api/ApiFailure';
 import { sameOrigin } from '../api/address';
 import { WebPath } from '../api/contract';
+import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
 import type { SnackbarSink } from '../app/snackbar';
 import { channel as platformChannel } from '../platform/defaults';
@@ -281,7 +282,7 @@ export class UsageShellController {
       if (!this.shown) return;
       this.dispatch({
         type: 'connectFailed',
-        message: error instanceof ApiFailure ? error.message : ShellText.connectFailed,
+        message: userMessage(error, ShellText.connectFailed),
       });
     }
   }
