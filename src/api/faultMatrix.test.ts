@@ -88,6 +88,9 @@ let agent: Agent;
 const hanging: ServerResponse[] = [];
 const clearPortNumber = () => (clearPort.address() as AddressInfo).port;
 
+/** Far past both caps (16 MiB for the API, 1 MiB for the probe). */
+const OVERSIZED_BYTES = 256 * 1024 * 1024;
+
 type NetworkFault =
   | 'refused'
   | 'reset mid-answer'
@@ -114,7 +117,6 @@ beforeAll(async () => {
   proxy.handle(async (request, res) => {
     const path = request.path.split('?')[0];
     const kind = fault !== undefined && path === fault.path ? fault.kind : undefined;
-    const big = path.startsWith('/mobile/api/') ? 64 * 1024 * 1024 : 4 * 1024 * 1024;
     switch (kind) {
       case 'time-out':
         hanging.push(res);
@@ -127,7 +129,7 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Portail Wi-Fi</html>');
         return;
       case 'oversized':
-        return streamJunk(proxy, res, big);
+        return streamJunk(proxy, res, OVERSIZED_BYTES);
       case 'redirect to another host':
         return redirect(res, 307, `${elsewhere.origin}${request.path}`);
       case 'redirect to http':
@@ -380,6 +382,11 @@ describe('network faults', () => {
       session: expected.session,
     });
     expect(store.values.get(INSTITUTION_KEY)).toBe(institution);
+    if (kind === 'oversized') {
+      // The client stopped reading: the server was cut off long before the end of its answer.
+      while (!proxy.streamed.cutShort) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(proxy.streamed.bytes).toBeLessThan(OVERSIZED_BYTES / 4);
+    }
     await expectClean();
   });
 });
