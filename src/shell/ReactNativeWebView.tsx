@@ -31,6 +31,15 @@ import type {
   PermissionHandler,
   WebViewController,
 } from './webView';
+import {
+  allowedNavigationScript,
+  type InterceptedNavigationKind,
+  newViewKey,
+  type PageTransport,
+  pageBootstrap,
+  parsePageMessage,
+  resultScript,
+} from './pageBootstrap';
 
 /** A page that does not answer a result script within this time fails it. */
 const RESULT_TIMEOUT_MS = 5000;
@@ -61,10 +70,6 @@ interface PendingResult {
   timer: ReturnType<typeof setTimeout>;
 }
 
-function randomKey(): string {
-  return `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
-}
-
 function originOf(address: string): string | null {
   try {
     const url = new URL(address);
@@ -74,27 +79,12 @@ function originOf(address: string): string | null {
   }
 }
 
-/** The script that defines `window.<name>.postMessage(text)` for every channel. */
-export function channelBootstrap(prefix: string, names: readonly string[]): string {
-  // Built-ins are taken before the page's own scripts run, so a page cannot change what a
-  // channel reports as its sender.
-  return `(function(){
-var p=${JSON.stringify(prefix)},n=${JSON.stringify(names)},e=encodeURIComponent,s=String,l=location;
-function send(d){var b=window.ReactNativeWebView;if(b&&b.postMessage){b.postMessage(d);}}
-function define(name){window[name]={postMessage:function(t){send(p+'c:'+name+':'+e(l.href)+'\\n'+s(t));}};}
-for(var i=0;i<n.length;i++){define(n[i]);}
-})();true;`;
-}
-
-/** The script that evaluates an expression and posts its JSON value back under `id`. */
-export function resultScript(prefix: string, id: string, expression: string): string {
-  return `(function(){var o;try{var v=(${expression}
-);o='1'+JSON.stringify(v===undefined?null:v);}catch(x){o='0'+String(x&&x.message||x);}
-var b=window.ReactNativeWebView;if(b&&b.postMessage){b.postMessage(${JSON.stringify(prefix)}+'r:'+${JSON.stringify(id)}+'\\n'+o);}})();true;`;
-}
+/** The library's single carrier from the page to the native side. */
+const NATIVE_POST =
+  'function(d){var b=window.ReactNativeWebView;if(b&&b.postMessage){b.postMessage(d);}}';
 
 export class NativeWebViewController implements WebViewController {
-  private readonly prefix = `\u0001varo:${randomKey()}:`;
+  private readonly transport: PageTransport = { key: newViewKey(), post: NATIVE_POST };
   private handle: WebViewHandle | null = null;
   private delegate: NavigationDelegate = {};
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
@@ -108,7 +98,7 @@ export class NativeWebViewController implements WebViewController {
     loadSerial: 0,
     source: null,
     textZoom: 100,
-    bootstrap: channelBootstrap(this.prefix, []),
+    bootstrap: pageBootstrap({ ...this.transport, channels: [] }),
   };
 
   // Kept for the seam; the stock component answers these natively (see the file comment).
@@ -156,7 +146,9 @@ export class NativeWebViewController implements WebViewController {
   ): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('channel names are identifiers');
     this.channels.set(name, onMessage);
-    this.change({ bootstrap: channelBootstrap(this.prefix, [...this.channels.keys()]) });
+    this.change({
+      bootstrap: pageBootstrap({ ...this.transport, channels: [...this.channels.keys()] }),
+    });
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -197,7 +189,7 @@ export class NativeWebViewController implements WebViewController {
         reject(new Error('no answer from the page'));
       }, RESULT_TIMEOUT_MS);
       this.pending.set(id, { resolve, reject, timer });
-      view.injectJavaScript(resultScript(this.prefix, id, expression));
+      view.injectJavaScript(resultScript(this.transport, id, expression));
     });
   }
 
@@ -300,43 +292,46 @@ export class NativeWebViewController implements WebViewController {
   };
 
   readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    const data: unknown = nativeEvent.data;
-    if (this.disposed || typeof data !== 'string' || !data.startsWith(this.prefix)) return;
-    const newline = data.indexOf('\n', this.prefix.length);
-    if (newline < 0) return;
-    const header = data.slice(this.prefix.length, newline);
-    const body = data.slice(newline + 1);
-    if (header.startsWith('r:')) {
-      this.settle(header.slice(2), body);
-    } else if (header.startsWith('c:')) {
-      const separator = header.indexOf(':', 2);
-      if (separator < 0) return;
-      const onMessage = this.channels.get(header.slice(2, separator));
+    if (this.disposed) return;
+    const message = parsePageMessage(this.transport.key, nativeEvent.data);
+    if (message === null) return;
+    if (message.kind === 'result') {
+      this.settle(message.id, message.ok, message.value);
+    } else if (message.kind === 'channel') {
+      const onMessage = this.channels.get(message.channel);
       if (onMessage === undefined) return;
-      let href: string | undefined;
-      try {
-        href = decodeURIComponent(header.slice(separator + 1));
-      } catch {
-        href = undefined;
-      }
-      const senderUrl = senderOf(nativeEvent.url, href);
-      onMessage(senderUrl === undefined ? { message: body } : { message: body, senderUrl });
+      const senderUrl = senderOf(nativeEvent.url, message.pageUrl);
+      onMessage(
+        senderUrl === undefined ? { message: message.text } : { message: message.text, senderUrl },
+      );
+    } else {
+      this.intercepted(message.via, message.url);
     }
   };
 
-  private settle(id: string, body: string): void {
+  /**
+   * A link, submission or window that the page stopped and handed over: asked like any other
+   * navigation. An allowed link or window opens here; a submission is never replayed.
+   */
+  private intercepted(via: InterceptedNavigationKind, url: string): void {
+    if (this.onShouldStartLoadWithRequest({ url, isTopFrame: true } as ShouldStartLoadRequest)) {
+      if (via !== 'form') this.handle?.injectJavaScript(allowedNavigationScript(url));
+    }
+  }
+
+  private settle(id: string, ok: boolean, value: string): void {
     const result = this.pending.get(id);
     if (result === undefined) return;
     this.pending.delete(id);
     clearTimeout(result.timer);
-    if (body.startsWith('1')) {
+    if (ok) {
       try {
-        result.resolve(JSON.parse(body.slice(1)));
+        result.resolve(JSON.parse(value));
       } catch {
         result.reject(new Error('unreadable result'));
       }
     } else {
-      result.reject(new Error(body.slice(1) || 'script failed'));
+      result.reject(new Error(value || 'script failed'));
     }
   }
 }

@@ -1,0 +1,197 @@
+/**
+ * The script every page of a web view receives, whatever carries its messages: the named channels
+ * (`window.<name>.postMessage(text)`), and the interception of what an engine may let through
+ * without asking the shell (links, form submissions and `window.open` towards another origin,
+ * which are stopped in the page and handed to the shell's navigation decision instead).
+ *
+ * How a transport plugs in. A web view implementation gives:
+ * - `post`: the source text of a JavaScript expression that yields a function taking one text and
+ *   handing it to the native side (on react-native-webview: `window.ReactNativeWebView.postMessage`;
+ *   in a browser frame: a call to the parent window or to a test binding);
+ * - `key`: a per-view secret made by `newViewKey()`; every frame the page sends starts with it, so
+ *   that anything else posted on the same carrier (by the page itself, or by a frame of another
+ *   origin that shares the carrier) is ignored.
+ * It injects `pageBootstrap(...)` as early as the engine allows and again after each page has
+ * loaded (the script is idempotent: a second run in the same document changes nothing and keeps
+ * the first run's key), and feeds every text that arrives on the carrier to `parsePageMessage`,
+ * which yields a channel message, a script result, or a navigation to submit to the shell's
+ * decision (`allowedNavigationScript` carries out one that the decision allows).
+ */
+
+/** Names a message frame starts with, after the key. */
+const FRAME_START = '\u0001varo:';
+
+/** A page or a script of it left the page for an address the page may not open itself. */
+export type InterceptedNavigationKind = 'link' | 'form' | 'window';
+
+export type PageMessage =
+  | {
+      readonly kind: 'channel';
+      readonly channel: string;
+      readonly text: string;
+      /** The posting document's own address, as it reported it. */
+      readonly pageUrl?: string;
+    }
+  | {
+      readonly kind: 'result';
+      readonly id: string;
+      /** The expression's value as JSON text when `ok`, else the error's text. */
+      readonly ok: boolean;
+      readonly value: string;
+    }
+  | {
+      readonly kind: 'navigation';
+      readonly via: InterceptedNavigationKind;
+      /** The address the page was about to open, resolved against the page. */
+      readonly url: string;
+      readonly pageUrl?: string;
+    };
+
+export interface PageTransport {
+  /** Per-view key from `newViewKey()`. */
+  readonly key: string;
+  /** Source of an expression yielding `function (text) { … }` that delivers a text natively. */
+  readonly post: string;
+}
+
+export interface PageBootstrapOptions extends PageTransport {
+  /** Channel names, each a JavaScript identifier. */
+  readonly channels: readonly string[];
+  /**
+   * The only origin the page may leave for on its own (the institution's web origin). Links,
+   * submissions and windows towards any other address are handed to the shell's decision. When
+   * absent, the page's own origin at the time of each action.
+   */
+  readonly origin?: string;
+}
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/** A fresh per-view key; only letters and digits, so it never needs escaping in a frame. */
+export function newViewKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
+    .crypto;
+  if (typeof crypto?.getRandomValues === 'function') {
+    crypto.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function framePrefix(key: string): string {
+  if (!/^[A-Za-z0-9]+$/.test(key)) throw new Error('view keys are letters and digits');
+  return `${FRAME_START}${key}:`;
+}
+
+/**
+ * The page's bootstrap. Built-ins are taken when it first runs, so a page script cannot change
+ * what a channel reports as its sender. A run in a document that already has it only adds the
+ * channels it did not define yet.
+ */
+export function pageBootstrap(options: PageBootstrapOptions): string {
+  for (const name of options.channels) {
+    if (!IDENTIFIER.test(name)) throw new Error('channel names are identifiers');
+  }
+  const prefix = framePrefix(options.key);
+  return `(function(){
+var M='__varoPageBootstrap',w=window,D=Object.defineProperty,n=${JSON.stringify(options.channels)};
+var st=w[M];
+if(!st||st.owner!==${JSON.stringify(hashOf(options.key))}){
+if(st)return;
+var p=${JSON.stringify(prefix)},e=encodeURIComponent,s=String,l=location,U=w.URL,O=${JSON.stringify(options.origin ?? null)};
+var deliver=(${options.post});
+var send=function(d){try{deliver(d);}catch(x){}};
+var here=function(){return e(l.href);};
+var home=function(){return O||l.origin;};
+var foreign=function(a){try{return new U(a,document.baseURI).origin!==home();}catch(x){return true;}};
+var resolved=function(a){try{return new U(a,document.baseURI).href;}catch(x){return s(a);}};
+var hand=function(via,a){send(p+'n:'+via+':'+here()+'\\n'+resolved(a));};
+var defined={};
+st=Object.freeze({owner:${JSON.stringify(hashOf(options.key))},define:function(name){
+if(defined[name])return;
+var c=Object.freeze({postMessage:function(t){send(p+'c:'+name+':'+here()+'\\n'+s(t));}});
+try{D(w,name,{value:c,enumerable:false,configurable:false,writable:false});defined[name]=true;}catch(x){}
+}});
+D(w,M,{value:st,enumerable:false,configurable:false,writable:false});
+/* Interception needs the engine's URL parser and events; every engine the shell runs on has both. */
+if(typeof U==='function'&&w.addEventListener){
+var attr=function(el,name){return el&&el.getAttribute?el.getAttribute(name):null;};
+var actionOf=function(form,by){var a=by&&by.hasAttribute&&by.hasAttribute('formaction')?attr(by,'formaction'):attr(form,'action');return a===null||a===''?l.href:a;};
+w.addEventListener('submit',function(ev){var f=ev.target,a=actionOf(f,ev.submitter);if(foreign(a)){ev.preventDefault();hand('form',a);}},true);
+var F=w.HTMLFormElement&&w.HTMLFormElement.prototype,submit=F&&F.submit;
+if(submit){D(F,'submit',{value:function(){var a=actionOf(this,null);if(foreign(a)){hand('form',a);return;}return submit.call(this);},configurable:false,writable:false});}
+var open=w.open;
+D(w,'open',{value:function(a){if(a!==undefined&&a!==null&&s(a)!==''&&foreign(s(a))){hand('window',s(a));return null;}return open.apply(w,arguments);},configurable:false,writable:false});
+w.addEventListener('click',function(ev){
+if(ev.defaultPrevented||ev.button!==0)return;
+var path=ev.composedPath?ev.composedPath():[],k;
+for(var i=0;i<path.length;i++){var el=path[i];if(el&&el.matches&&el.matches('a[href], area[href]')){k=el;break;}}
+if(!k)return;var a=attr(k,'href');if(a===null||!foreign(a))return;
+ev.preventDefault();hand('link',a);
+},false);
+}
+}
+for(var i=0;i<n.length;i++){st.define(n[i]);}
+})();true;`;
+}
+
+/** A short, non-secret tag of the key, so that a second run recognises its own bootstrap. */
+function hashOf(key: string): string {
+  let hash = 2166136261;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 16777619);
+  }
+  return (hash >>> 0).toString(36);
+}
+
+/** Evaluates an expression in the page and delivers its JSON value (or the error) under `id`. */
+export function resultScript(transport: PageTransport, id: string, expression: string): string {
+  const prefix = framePrefix(transport.key);
+  return `(function(){var o;try{var v=(${expression}
+);o='1'+JSON.stringify(v===undefined?null:v);}catch(x){o='0'+String(x&&x.message||x);}
+try{(${transport.post})(${JSON.stringify(prefix)}+'r:'+${JSON.stringify(id)}+'\\n'+o);}catch(x){}})();true;`;
+}
+
+/** Carries out, in the page, an intercepted link or window that the shell's decision allowed. */
+export function allowedNavigationScript(url: string): string {
+  return `location.assign(${JSON.stringify(url)});true;`;
+}
+
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads one text that arrived on the carrier; null for anything that is not this view's frame. */
+export function parsePageMessage(key: string, data: unknown): PageMessage | null {
+  const prefix = framePrefix(key);
+  if (typeof data !== 'string' || !data.startsWith(prefix)) return null;
+  const newline = data.indexOf('\n', prefix.length);
+  if (newline < 0) return null;
+  const header = data.slice(prefix.length, newline);
+  const body = data.slice(newline + 1);
+  const kind = header.slice(0, 2);
+  if (kind === 'r:') {
+    const id = header.slice(2);
+    return { kind: 'result', id, ok: body.startsWith('1'), value: body.slice(1) };
+  }
+  const separator = header.indexOf(':', 2);
+  if (separator < 0) return null;
+  const name = header.slice(2, separator);
+  const pageUrl = decoded(header.slice(separator + 1));
+  const from = pageUrl === undefined || pageUrl === '' ? {} : { pageUrl };
+  if (kind === 'c:') {
+    if (!IDENTIFIER.test(name)) return null;
+    return { kind: 'channel', channel: name, text: body, ...from };
+  }
+  if (kind === 'n:' && (name === 'link' || name === 'form' || name === 'window')) {
+    return { kind: 'navigation', via: name, url: body, ...from };
+  }
+  return null;
+}
