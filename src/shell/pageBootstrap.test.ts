@@ -177,6 +177,16 @@ describe('frames on the carrier', () => {
     expect(none).toEqual({ kind: 'result', id: '9', ok: true, value: 'null' });
   });
 
+  it('a promise is awaited, and its rejection reported', async () => {
+    run(resultScript(transport(key), '1', 'Promise.resolve("fait")'));
+    run(resultScript(transport(key), '2', 'Promise.reject(new Error("refusé"))'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(received(key)).toEqual([
+      { kind: 'result', id: '1', ok: true, value: '"fait"' },
+      { kind: 'result', id: '2', ok: false, value: 'refusé' },
+    ]);
+  });
+
   it.each([
     ['a plain text', 'bonjour'],
     ['a number', 42],

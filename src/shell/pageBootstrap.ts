@@ -147,12 +147,17 @@ function hashOf(key: string): string {
   return (hash >>> 0).toString(36);
 }
 
-/** Evaluates an expression in the page and delivers its JSON value (or the error) under `id`. */
+/**
+ * Evaluates an expression in the page and delivers its JSON value (or the error) under `id`; a
+ * promise is awaited first.
+ */
 export function resultScript(transport: PageTransport, id: string, expression: string): string {
   const prefix = framePrefix(transport.key);
-  return `(function(){var o;try{var v=(${expression}
-);o='1'+JSON.stringify(v===undefined?null:v);}catch(x){o='0'+String(x&&x.message||x);}
-try{(${transport.post})(${JSON.stringify(prefix)}+'r:'+${JSON.stringify(id)}+'\\n'+o);}catch(x){}})();true;`;
+  return `(function(){var k=function(o){try{(${transport.post})(${JSON.stringify(prefix)}+'r:'+${JSON.stringify(id)}+'\\n'+o);}catch(x){}};
+var no=function(x){k('0'+String(x&&x.message||x));};
+var ok=function(v){var o;try{o='1'+JSON.stringify(v===undefined?null:v);}catch(x){return no(x);}k(o);};
+try{var v=(${expression}
+);if(v&&typeof v.then==='function'){v.then(ok,no);}else{ok(v);}}catch(x){no(x);}})();true;`;
 }
 
 /** Carries out, in the page, an intercepted link or window that the shell's decision allowed. */

@@ -6,6 +6,7 @@ import { captureLog } from '../platform/log';
 import { AppPreferences } from '../settings/preferences';
 import { SettingsOutcome } from '../settings/settingsOutcome';
 import { FakeWebView } from './testing/fakeWebView';
+import { clearStorageExpression } from './usageShellController';
 import {
   type ApiUnderTest,
   idle,
@@ -288,6 +289,33 @@ describe('refused web session', () => {
     if (logouts === 0) expect(shellPhase(shell.controller.state)).toBe('opening');
   });
 
+  it('"/login" counts against the same single recovery: an application that keeps sending the view there ends on the error', async () => {
+    const shell = await online();
+    for (let redirect = 0; redirect < 50; redirect++) {
+      expect(shell.view.navigate(`${ORIGIN}/login/?next=/app/`)).toBe('prevent');
+      await idle();
+    }
+    expect(renewals(shell)).toBe(1);
+    expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT, CONNECT]);
+    expect(shell.controller.state.error).toBe(ShellText.sessionRefused);
+    expect(shell.told.logouts).toBe(0);
+
+    // After a 403 recovery, "/login" is the second refusal; a new connect allows one again.
+    const refused = await online();
+    refused.view.httpError({ url: CONNECT, statusCode: 403 });
+    await idle();
+    refused.view.navigate(`${ORIGIN}/login/`);
+    await idle();
+    expect([renewals(refused), refused.controller.state.error]).toEqual([
+      1,
+      ShellText.sessionRefused,
+    ]);
+    await refused.controller.connect();
+    refused.view.navigate(`${ORIGIN}/login/`);
+    await idle();
+    expect([renewals(refused), refused.controller.state.error]).toEqual([2, null]);
+  });
+
   it('one recovery at a time', async () => {
     const shell = await online();
     shell.view.navigate(`${ORIGIN}/login/`);
@@ -379,6 +407,34 @@ describe('server errors and unreachable pages', () => {
     shell.controller.close();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(shell.view.evaluated).toHaveLength(1);
+    expect(shell.controller.state.error).toBeNull();
+  });
+});
+
+describe('a renderer that dies', () => {
+  it('shows the error with its retry, which hands the live session over again without signing out', async () => {
+    const shell = await online();
+    shell.view.finishPage(`${ORIGIN}/app/`);
+    const dead = shell.view;
+    dead.delegate.onRenderProcessGone?.({ didCrash: false });
+    expect(shell.controller.state.error).toBe(ShellText.rendererGone);
+    expect(logged.lines).toEqual(['VARO Mobile : affichage de la page interrompu, vue à recréer']);
+
+    await shell.controller.connect();
+    expect(shell.view).not.toBe(dead);
+    expect(dead.disposed).toBe(true);
+    expect(shell.view.loads).toEqual([
+      { url: CONNECT, headers: { Authorization: 'Bearer A0', 'X-VARO-Refresh': 'R0' } },
+    ]);
+    expect(shell.controller.state.error).toBeNull();
+    expect([shell.told.logouts, renewals(shell)]).toEqual([0, 0]);
+  });
+
+  it('the renderer of a view already replaced changes nothing', async () => {
+    const shell = await online();
+    const old = shell.view;
+    await shell.controller.connect();
+    old.delegate.onRenderProcessGone?.({ didCrash: true });
     expect(shell.controller.state.error).toBeNull();
   });
 });
@@ -574,13 +630,30 @@ describe('logout', () => {
     expect(shellPhase(shell.controller.state)).toBe('signingOut');
   });
 
-  it('a failed page clean-up still removes the cookies and tells the owner', async () => {
+  it('a failed page clean-up still ends the trip session, removes the cookies and tells the owner', async () => {
     const shell = await online();
+    const trips: unknown[] = [];
+    shell.host.handle('varo/trip', 'session', (args) => trips.push(args));
     shell.view.failNext('runJavaScript');
     const cookiesBefore = shell.cookies.clears;
     await shell.controller.logout();
     expect(shell.view.cacheClears).toBe(0);
+    expect(shell.view.evaluated).toEqual([]);
+    expect(trips).toEqual([{ account: '', origin: '' }]);
     expect(shell.cookies.clears).toBe(cookiesBefore + 1);
+    expect(shell.told.logouts).toBe(1);
+  });
+
+  it('clears the web application’s storage for the web origin after the cache', async () => {
+    const shell = await online();
+    shell.view.evaluate = () => true;
+    await shell.controller.logout();
+    expect(shell.view.calls.filter((call) => call !== 'currentUrl').slice(-3)).toEqual([
+      'runJavaScript',
+      'clearCache',
+      'runJavaScriptReturningResult',
+    ]);
+    expect(shell.view.evaluated).toEqual([clearStorageExpression(new URL(ORIGIN))]);
     expect(shell.told.logouts).toBe(1);
   });
 

@@ -55,6 +55,20 @@ export const PROBE_EXPRESSION =
 const EXTERNAL_SCHEMES: readonly string[] = ['sms:', 'mailto:', 'tel:'];
 const LOG_PREFIX = 'VARO Mobile : ';
 
+/**
+ * Empties the web application's local and session storage, IndexedDB databases and Cache Storage,
+ * only when the page is on `origin`; resolves once the engine has taken every deletion (a database
+ * still open in the page is deleted as soon as the page lets it go).
+ */
+export function clearStorageExpression(origin: URL): string {
+  return `(function(){if(location.origin!==${JSON.stringify(origin.origin)})return false;var w=window,jobs=[];
+try{w.localStorage&&localStorage.clear();}catch(x){}
+try{w.sessionStorage&&sessionStorage.clear();}catch(x){}
+if(w.indexedDB&&indexedDB.databases){jobs.push(indexedDB.databases().then(function(list){return Promise.all(list.map(function(d){return new Promise(function(done){var q=indexedDB.deleteDatabase(d.name);q.onsuccess=q.onerror=q.onblocked=function(){done();};});}));}));}
+if(w.caches){jobs.push(caches.keys().then(function(names){return Promise.all(names.map(function(n){return caches.delete(n);}));}));}
+return Promise.all(jobs).then(function(){return true;});})()`;
+}
+
 /** Presses the web application's own form switch, or reloads when the page has none. */
 export function formSwitchScript(form: FormFactor): string {
   return (
@@ -315,6 +329,7 @@ export class UsageShellController {
       onWebResourceError: ({ isForMainFrame }) => {
         if (isForMainFrame === true) this.mainFrameFailed(view, origin);
       },
+      onRenderProcessGone: () => this.rendererGone(view),
     };
   }
 
@@ -336,10 +351,33 @@ export class UsageShellController {
     if (url.pathname.startsWith('/login')) {
       // The web application's own login page is never shown.
       if (this.current.logoutRequested) start(this.logout());
-      else start(this.recoverSession(view, origin));
+      else this.webSessionLost(view, origin);
       return 'prevent';
     }
     return 'navigate';
+  }
+
+  /**
+   * The page went to the web application's sign-in: one recovery per connect, counted with the
+   * refusals of the entry points, so that an application that keeps sending the view there ends
+   * on the error screen instead of renewing the session forever.
+   */
+  private webSessionLost(view: WebViewController, origin: URL): void {
+    const state = this.current;
+    if (state.recovering || state.loggingOut) return;
+    if (state.sessionRetried) {
+      if (this.shown) this.dispatch({ type: 'sessionRefused' });
+      return;
+    }
+    this.dispatch({ type: 'sessionRetryStarted' });
+    start(this.recoverSession(view, origin));
+  }
+
+  /** The engine's renderer died: the view is gone; the error screen's retry makes a new one. */
+  private rendererGone(view: WebViewController): void {
+    if (!this.shown || this.current.view !== view || this.current.loggingOut) return;
+    log(`${LOG_PREFIX}affichage de la page interrompu, vue à recréer`);
+    this.dispatch({ type: 'rendererGone' });
   }
 
   private httpError(address: string, status: number, view: WebViewController, origin: URL): void {
@@ -499,15 +537,22 @@ export class UsageShellController {
   async logout(): Promise<void> {
     if (this.current.loggingOut) return;
     this.dispatch({ type: 'loggingOutStarted' });
-    try {
-      const view = this.current.view;
-      if (view !== null) {
+    const view = this.current.view;
+    if (view !== null) {
+      try {
         await view.runJavaScript(PURGE_SCRIPT);
         await view.clearCache();
+        // What the web application kept on this phone for the institution's origin.
+        await view.runJavaScriptReturningResult(clearStorageExpression(this.inputs.api.webOrigin));
+      } catch {
+        // The first failure ends the page's clean-up; signing out goes on.
       }
+    }
+    try {
+      // Told whatever happened before: the recorder must not go on under the ended session.
       await this.bridges.trips.session(null, null);
     } catch {
-      // The first failure ends the page's clean-up; signing out goes on.
+      // The bridge logs its own failures.
     }
     try {
       // Attempted whatever happened before: these cookies are the web session itself.

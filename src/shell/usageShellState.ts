@@ -14,6 +14,7 @@ export const ShellText = {
   retry: 'Réessayer',
   signInAgain: 'Se reconnecter',
   settings: 'Paramètres avancés',
+  rendererGone: 'L’affichage de votre espace s’est interrompu. Réessayez pour le rouvrir.',
 } as const;
 
 export interface ShellState {
@@ -65,6 +66,7 @@ export type ShellAction =
   | { readonly type: 'offlineRequested' }
   | { readonly type: 'sessionRetryStarted' }
   | { readonly type: 'sessionRefused' }
+  | { readonly type: 'rendererGone' }
   | { readonly type: 'noPreparedSpaceFound' }
   | { readonly type: 'logoutPathVisited' }
   | { readonly type: 'loggingOutStarted' }
@@ -96,6 +98,8 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       return { ...state, sessionRetried: true };
     case 'sessionRefused':
       return { ...state, error: ShellText.sessionRefused };
+    case 'rendererGone':
+      return { ...state, error: ShellText.rendererGone };
     case 'noPreparedSpaceFound':
       return { ...state, error: ShellText.noPreparedSpace };
     case 'logoutPathVisited':

@@ -40,6 +40,8 @@ export interface NavigationDelegate {
   onProgress?(percent: number): void;
   onWebResourceError?(error: WebResourceError): void;
   onHttpError?(error: HttpResponseError): void;
+  /** The engine's renderer crashed or was killed: the view shows nothing and takes no more calls. */
+  onRenderProcessGone?(detail: { readonly didCrash: boolean }): void;
 }
 
 /** A text posted by the page on a named channel. */
@@ -93,7 +95,10 @@ export interface WebViewController {
   /** Starts a GET of the address with extra request headers; resolves once the load is started. */
   loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void>;
   runJavaScript(script: string): Promise<void>;
-  /** Evaluates an expression in the page; resolves to its value as the page's JSON would give it. */
+  /**
+   * Evaluates an expression in the page; resolves to its value as the page's JSON would give it
+   * (a promise is awaited first).
+   */
   runJavaScriptReturningResult(expression: string): Promise<unknown>;
   /** The main frame's address; null when the view has none yet. */
   currentUrl(): Promise<string | null>;
