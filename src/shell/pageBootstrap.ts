@@ -63,7 +63,17 @@ export interface PageBootstrapOptions extends PageTransport {
    * absent, the page's own origin at the time of each action.
    */
   readonly origin?: string;
+  /**
+   * A channel (one of `channels`) that takes the files of links marked as downloads (`<a
+   * download>`, the page's own or `blob:` and `data:` addresses): the page reads the file and
+   * posts {"name", "type", "content"} there instead of letting the engine save it by itself. A
+   * file it cannot read, or larger than `DOWNLOAD_BYTES_MAX`, is posted without content.
+   */
+  readonly downloads?: string;
 }
+
+/** Largest file a download link hands over with its content. */
+export const DOWNLOAD_BYTES_MAX = 52_428_800;
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
@@ -95,6 +105,10 @@ export function pageBootstrap(options: PageBootstrapOptions): string {
     if (!IDENTIFIER.test(name)) throw new Error('channel names are identifiers');
   }
   const prefix = framePrefix(options.key);
+  const downloads = options.downloads ?? null;
+  if (downloads !== null && !options.channels.includes(downloads)) {
+    throw new Error('the download channel is one of the channels');
+  }
   return `(function(){
 var M='__varoPageBootstrap',w=window,D=Object.defineProperty,n=${JSON.stringify(options.channels)};
 var st=w[M];
@@ -108,10 +122,11 @@ var home=function(){return O||l.origin;};
 var foreign=function(a){try{return new U(a,document.baseURI).origin!==home();}catch(x){return true;}};
 var resolved=function(a){try{return new U(a,document.baseURI).href;}catch(x){return s(a);}};
 var hand=function(via,a){send(p+'n:'+via+':'+here()+'\\n'+resolved(a));};
+var postOn=function(name,t){send(p+'c:'+name+':'+here()+'\\n'+s(t));};
 var defined={};
 st=Object.freeze({owner:${JSON.stringify(hashOf(options.key))},define:function(name){
 if(defined[name])return;
-var c=Object.freeze({postMessage:function(t){send(p+'c:'+name+':'+here()+'\\n'+s(t));}});
+var c=Object.freeze({postMessage:function(t){postOn(name,t);}});
 try{D(w,name,{value:c,enumerable:false,configurable:false,writable:false});defined[name]=true;}catch(x){}
 }});
 D(w,M,{value:st,enumerable:false,configurable:false,writable:false});
@@ -131,6 +146,24 @@ for(var i=0;i<path.length;i++){var el=path[i];if(el&&el.matches&&el.matches('a[h
 if(!k)return;var a=attr(k,'href');if(a===null||!foreign(a))return;
 ev.preventDefault();hand('link',a);
 },false);
+var DL=${JSON.stringify(downloads)},J=JSON.stringify,fetcher=w.fetch,Reader=w.FileReader;
+if(DL&&fetcher&&Reader){
+var nameOf=function(k,u){var d=attr(k,'download');if(d)return d;try{var parts=new U(u).pathname.split('/');return decodeURIComponent(parts[parts.length-1]||'');}catch(x){return '';}};
+var handOver=function(name,type,content){var m={name:name||null,type:type||null};if(content!==undefined)m.content=content;postOn(DL,J(m));};
+w.addEventListener('click',function(ev){
+if(ev.defaultPrevented||ev.button!==0)return;
+var path=ev.composedPath?ev.composedPath():[],k;
+for(var i=0;i<path.length;i++){var el=path[i];if(el&&el.matches&&el.matches('a[download][href]')){k=el;break;}}
+if(!k)return;var u=resolved(attr(k,'href'));
+if(foreign(u)&&!/^(blob|data):/i.test(u))return;
+ev.preventDefault();var name=nameOf(k,u);
+fetcher.call(w,u,{credentials:'same-origin'}).then(function(r){if(!r.ok)throw new Error(s(r.status));return r.blob();}).then(function(b){
+if(b.size>${DOWNLOAD_BYTES_MAX}){handOver(name,b.type);return;}
+var f=new Reader();f.onload=function(){var t=s(f.result);handOver(name,b.type,t.slice(t.indexOf(',')+1));};
+f.onerror=function(){handOver(name,b.type);};f.readAsDataURL(b);
+}).catch(function(){handOver(name,'');});
+},false);
+}
 }
 }
 for(var i=0;i<n.length;i++){st.define(n[i]);}

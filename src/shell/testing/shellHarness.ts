@@ -145,8 +145,13 @@ export interface ShellHarness extends ShellParts {
   readonly told: { logouts: number; onlines: number };
 }
 
-export function shellHarness(options: ShellOptions): ShellHarness {
-  const parts = shellParts();
+/** `services` replaces parts of the in-memory services (another web view double, say). */
+export function shellHarness(
+  options: ShellOptions,
+  services: Partial<UsageShellServices> = {},
+): ShellHarness {
+  const base = shellParts();
+  const parts = { ...base, services: { ...base.services, ...services } };
   const told = { logouts: 0, onlines: 0 };
   const controller = new UsageShellController(
     {

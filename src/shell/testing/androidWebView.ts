@@ -1,0 +1,356 @@
+/**
+ * react-native-webview 13.16.1 on Android, fault for fault, around the shell's adapter
+ * (`NativeWebViewController`): what the library's native half does with pages, and which events
+ * reach the JavaScript side, and when.
+ *
+ * - A GET navigation, of the main frame or of a sub-frame (not told apart), is offered to
+ *   `onShouldStartLoadWithRequest`; while the JavaScript thread is busy the answer misses the
+ *   library's 250 ms and the page loads anyway ("defaulting to allow loading"). POST navigations
+ *   and the shell's own loads are never offered. Redirects are offered like links.
+ * - The early script is evaluated from onPageStarted, after the page's first script has run.
+ * - Camera and microphone requests and the geolocation prompt are decided natively from the
+ *   application's Android permissions; the file chooser is the library's own picker. The handlers
+ *   the shell sets on the controller are never called.
+ * - The renderer can die (`onRenderProcessGone`); the page is gone with it.
+ * - An attachment is saved by the library's download listener to the public Downloads folder,
+ *   whatever its type or size.
+ *
+ * Events for the JavaScript side are queued while it is busy and delivered in order on `release`;
+ * events of a native view that was replaced meanwhile are dropped, as React Native drops them.
+ * Pages are jsdom documents; they do not navigate by themselves: `click`, `submit` and
+ * `window.open` in a page become the engine's navigations here.
+ */
+import { JSDOM, VirtualConsole } from 'jsdom';
+
+import { NativeWebViewController, type NativeWebViewSnapshot } from '../nativeWebViewController';
+
+/** What the institution's server (or another site) answers for one request. */
+export interface SiteAnswer {
+  readonly status?: number;
+  /** The body's markup. */
+  readonly html?: string;
+  /** The page's own first script, run when its document starts. */
+  readonly script?: string;
+  /** A redirect (303) to this address. */
+  readonly redirect?: string;
+  /** A file served as an attachment. */
+  readonly attachment?: { readonly type: string; readonly bytes: Uint8Array };
+  /** The server cannot be reached. */
+  readonly unreachable?: boolean;
+}
+
+export interface SiteRequest {
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export type Site = (request: SiteRequest) => SiteAnswer;
+
+type AndroidPermission = 'camera' | 'microphone' | 'location';
+
+interface Page {
+  readonly url: string;
+  readonly dom: JSDOM;
+  readonly serial: number;
+}
+
+type JsHandler =
+  | 'onShouldStartLoadWithRequest'
+  | 'onLoadStart'
+  | 'onNavigationStateChange'
+  | 'onLoadProgress'
+  | 'onLoad'
+  | 'onHttpError'
+  | 'onError'
+  | 'onMessage'
+  | 'onRenderProcessGone';
+
+interface JsEvent {
+  readonly serial: number;
+  readonly handler: JsHandler;
+  readonly nativeEvent: Record<string, unknown>;
+}
+
+/** One native web view as the library runs it, for one adapter. */
+export class AndroidWebView {
+  /** Everything the shell loaded itself, with its headers. */
+  readonly loads: { url: string; headers: Readonly<Record<string, string>> | undefined }[] = [];
+  /** Attachments the library's download listener saved to the public Downloads folder. */
+  readonly savedToDownloads: string[] = [];
+  /** Addresses offered to the JavaScript decision, and whether the answer came in time. */
+  readonly asked: { url: string; answered: 'allowed' | 'refused' | 'too late' }[] = [];
+  /** Every main-frame page that was shown, in order (a page caught later is still listed). */
+  readonly shownPages: string[] = [];
+  /** The application's Android permissions, which the library's prompts consult. */
+  readonly androidPermissions = new Set<AndroidPermission>();
+  page: Page | null = null;
+  private serial = 0;
+  private busy = false;
+  private readonly queue: JsEvent[] = [];
+
+  constructor(
+    readonly controller: NativeWebViewController,
+    private readonly site: Site,
+  ) {
+    let seen = controller.snapshot();
+    controller.subscribe(() => {
+      const next = controller.snapshot();
+      const previous = seen;
+      seen = next;
+      if (next.loadSerial !== previous.loadSerial && next.source !== null) {
+        // A new source makes a new native view; the engine loads it after the render.
+        const source = next.source;
+        void Promise.resolve().then(() => this.nativeView(next, source));
+      }
+    });
+  }
+
+  /** The JavaScript thread is busy (a large message, a long render) until `release`. */
+  hold(): this {
+    this.busy = true;
+    return this;
+  }
+
+  /** The JavaScript thread is free again: queued events arrive, in order. */
+  release(): this {
+    this.busy = false;
+    for (const event of this.queue.splice(0)) this.deliver(event);
+    return this;
+  }
+
+  /** What the main frame shows now. */
+  get shown(): string | null {
+    return this.page?.url ?? null;
+  }
+
+  get window(): Window & typeof globalThis {
+    if (this.page === null) throw new Error('no page shown');
+    return this.page.dom.window as unknown as Window & typeof globalThis;
+  }
+
+  private nativeView(
+    snapshot: NativeWebViewSnapshot,
+    source: NonNullable<NativeWebViewSnapshot['source']>,
+  ): void {
+    if (snapshot.loadSerial !== this.controller.snapshot().loadSerial) return;
+    this.serial = snapshot.loadSerial;
+    this.page = null;
+    this.controller.attach({
+      injectJavaScript: (script) => {
+        const page = this.page;
+        // evaluateJavascript runs later, in whatever document is there by then.
+        void Promise.resolve().then(() => {
+          if (page !== null && this.page === page) page.dom.window.eval(script);
+        });
+      },
+      reload: () => {
+        const page = this.page;
+        if (page !== null) void Promise.resolve().then(() => this.load(page.url, 'GET', {}, true));
+      },
+      goBack: () => {},
+      stopLoading: () => {},
+      clearCache: () => {},
+    });
+    this.loads.push({ url: source.uri, headers: source.headers });
+    this.load(source.uri, 'GET', source.headers ?? {}, true);
+  }
+
+  /**
+   * A navigation the page starts (a link, a script, a form, a redirect). Returns what the main
+   * frame shows afterwards.
+   */
+  navigate(
+    url: string,
+    options: { method?: 'GET' | 'POST'; frame?: 'main' | 'sub' } = {},
+  ): string | null {
+    const method = options.method ?? 'GET';
+    if (options.frame === 'sub') {
+      if (method === 'GET') this.ask(url);
+      return this.shown;
+    }
+    this.load(url, method, {}, false);
+    return this.shown;
+  }
+
+  /** shouldOverrideUrlLoading: true when the page may load. */
+  private ask(url: string): boolean {
+    const nativeEvent = { url, lockIdentifier: this.asked.length + 1, navigationType: 'other' };
+    if (this.busy) {
+      // The answer misses the 250 ms wait: the library loads the page and drops the late answer.
+      this.asked.push({ url, answered: 'too late' });
+      this.queue.push({
+        serial: this.serial,
+        handler: 'onShouldStartLoadWithRequest',
+        nativeEvent,
+      });
+      return true;
+    }
+    const allowed = this.controller.onShouldStartLoadWithRequest(nativeEvent as never);
+    this.asked.push({ url, answered: allowed ? 'allowed' : 'refused' });
+    return allowed;
+  }
+
+  private load(
+    url: string,
+    method: 'GET' | 'POST',
+    headers: Readonly<Record<string, string>>,
+    own: boolean,
+  ): void {
+    if (!own && method === 'GET' && !this.ask(url)) return;
+    if (!/^https?:/.test(url)) return;
+    const answer = this.site({ url, method, headers });
+    if (answer.unreachable) {
+      this.toJs('onError', { url, code: -2, description: 'net::ERR_CONNECTION_REFUSED' });
+      return;
+    }
+    if (answer.redirect !== undefined) {
+      this.load(new URL(answer.redirect, url).href, 'GET', {}, false);
+      return;
+    }
+    if (answer.attachment !== undefined) {
+      this.savedToDownloads.push(url);
+      return;
+    }
+    this.startPage(url, answer);
+  }
+
+  private startPage(url: string, answer: SiteAnswer): void {
+    const dom = new JSDOM(`<!doctype html><html><body>${answer.html ?? ''}</body></html>`, {
+      url,
+      runScripts: 'outside-only',
+      virtualConsole: new VirtualConsole(),
+    });
+    const page: Page = { url, dom, serial: this.serial };
+    this.page = page;
+    this.shownPages.push(url);
+    this.preparePage(page);
+    this.toJs('onLoadStart', { url, loading: true, canGoBack: false });
+    this.toJs('onNavigationStateChange', { url, loading: true, canGoBack: false });
+    if (answer.script !== undefined) dom.window.eval(answer.script);
+    // onPageStarted evaluates the early script now: after the page's first script.
+    dom.window.eval(this.controller.snapshot().bootstrap);
+    this.toJs('onLoadProgress', { url, progress: 0.7 });
+    if ((answer.status ?? 200) >= 400) {
+      this.toJs('onHttpError', { url, statusCode: answer.status, description: '' });
+    }
+    this.toJs('onLoad', { url, loading: false, canGoBack: false });
+    this.toJs('onNavigationStateChange', { url, loading: false, canGoBack: false });
+  }
+
+  /** What the library and the engine give every document. */
+  private preparePage(page: Page): void {
+    const window = page.dom.window as unknown as Record<string, unknown>;
+    window.ReactNativeWebView = {
+      postMessage: (data: unknown) => this.toJs('onMessage', { data: String(data), url: page.url }),
+    };
+    // One window: window.open loads in this view, through the engine's navigation.
+    window.open = (address?: string) => {
+      if (address) this.navigate(new URL(address, page.url).href);
+      return null;
+    };
+    // Same-origin reads served by the site, with the page's credentials.
+    window.fetch = async (address: string) => {
+      const target = new URL(address, page.url).href;
+      if (target.startsWith('blob:') || target.startsWith('data:')) {
+        throw new TypeError('not served by the double');
+      }
+      const answer = this.site({ url: target, method: 'GET', headers: {} });
+      const bytes = answer.attachment?.bytes ?? new TextEncoder().encode(answer.html ?? '');
+      const type = answer.attachment?.type ?? 'text/html';
+      const Blob = page.dom.window.Blob;
+      const status = answer.status ?? 200;
+      return {
+        ok: status < 400,
+        status,
+        blob: async () => new Blob([bytes as BlobPart], { type }),
+      };
+    };
+  }
+
+  /** A click in the page, as the user does it; an unhandled link navigates this view. */
+  click(selector: string): void {
+    const element = this.window.document.querySelector(selector);
+    if (element === null) throw new Error(`nothing matches ${selector}`);
+    const event = new this.window.MouseEvent('click', { bubbles: true, cancelable: true });
+    element.dispatchEvent(event);
+    const link = element.closest('a[href]');
+    if (event.defaultPrevented || link === null) return;
+    const href = (link as HTMLAnchorElement).href;
+    if (!link.hasAttribute('download')) this.navigate(href);
+    // The download listener takes the link; the system's download manager cannot fetch blob:.
+    else if (/^https?:/.test(href)) this.savedToDownloads.push(href);
+  }
+
+  /** The user submits the form; an unhandled submission navigates with its method. */
+  submit(selector: string): void {
+    const form = this.window.document.querySelector(selector);
+    if (!(form instanceof this.window.HTMLFormElement)) throw new Error(`no form ${selector}`);
+    const event = new this.window.Event('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(event);
+    if (event.defaultPrevented) return;
+    const action = new URL(form.getAttribute('action') || this.window.location.href, form.baseURI);
+    this.navigate(action.href, {
+      method: (form.getAttribute('method') ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET',
+    });
+  }
+
+  /** onPermissionRequest: granted when the application holds every Android permission. */
+  requestMedia(resources: readonly ('camera' | 'microphone')[]): boolean {
+    return resources.every((resource) => this.androidPermissions.has(resource));
+  }
+
+  /** onGeolocationPermissionsShowPrompt with geolocationEnabled, for any origin. */
+  promptGeolocation(_origin: string): { allow: boolean; retain: boolean } {
+    return { allow: this.androidPermissions.has('location'), retain: false };
+  }
+
+  /** onShowFileChooser: the library's own system picker, whatever the page. */
+  openFileChooser(): 'system picker' {
+    return 'system picker';
+  }
+
+  /** The renderer crashed or was killed: the page is gone. */
+  killRenderer(didCrash = false): void {
+    this.page = null;
+    this.toJs('onRenderProcessGone', { didCrash });
+  }
+
+  private toJs(handler: JsHandler, nativeEvent: Record<string, unknown>): void {
+    const event: JsEvent = { serial: this.serial, handler, nativeEvent };
+    if (this.busy) this.queue.push(event);
+    else this.deliver(event);
+  }
+
+  private deliver({ serial, handler, nativeEvent }: JsEvent): void {
+    // The native view of that event was replaced (or is about to be): React Native drops it.
+    if (serial !== this.serial || serial !== this.controller.snapshot().loadSerial) return;
+    const controller = this.controller as unknown as Record<JsHandler, (event: unknown) => void>;
+    if (handler === 'onShouldStartLoadWithRequest' || handler === 'onNavigationStateChange') {
+      controller[handler](nativeEvent);
+    } else if (handler === 'onError') {
+      controller[handler]({ nativeEvent, preventDefault: () => {} });
+    } else {
+      controller[handler]({ nativeEvent });
+    }
+  }
+}
+
+/** Makes adapters, each with its Android view, newest last. */
+export class AndroidWebViews {
+  readonly created: AndroidWebView[] = [];
+
+  constructor(private readonly site: Site) {}
+
+  readonly create = (): NativeWebViewController => {
+    const controller = new NativeWebViewController();
+    this.created.push(new AndroidWebView(controller, this.site));
+    return controller;
+  };
+
+  get latest(): AndroidWebView {
+    const view = this.created.at(-1);
+    if (view === undefined) throw new Error('no web view made yet');
+    return view;
+  }
+}
