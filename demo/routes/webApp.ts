@@ -19,6 +19,9 @@ import { LOGIN_PATH, safeNext } from './webEntry';
 
 export const SERVICE_WORKER_PATH = '/varo-sw.js';
 export const PARTNER_WIDGET_PATH = '/partenaires/widget/';
+/** Addresses on the partner's site that the partners page leads to (the app follows none). */
+export const PARTNER_SURVEY_PATH = '/partenaires/questionnaire/';
+export const PARTNER_SITE_PATH = '/partenaires/';
 export const SPACES_PATH = `${APP}espaces.json`;
 export const PDF_PATH = `${APP}documents/bilan.pdf`;
 export const CSV_PATH = `${APP}documents/projets.csv`;
@@ -32,6 +35,7 @@ const STATIC_FILES: Readonly<Record<string, string>> = {
   'app.js': 'text/javascript; charset=utf-8',
   'offline.js': 'text/javascript; charset=utf-8',
   'partner.js': 'text/javascript; charset=utf-8',
+  'first.js': 'text/javascript; charset=utf-8',
   'app.css': 'text/css; charset=utf-8',
 };
 
@@ -147,8 +151,19 @@ const SPEECH_BODY = `<p data-testid="speech-text">Consigne du jour : la mission 
 <ol data-testid="speech-events"></ol>`;
 
 function partnersBody(origin: string): string {
+  const partner = partnerOrigin(origin);
   return `<p>Le widget ci-dessous est servi par un partenaire, sur un autre site : il ne peut pas utiliser les services du téléphone.</p>
-<iframe src="${partnerOrigin(origin)}${PARTNER_WIDGET_PATH}" title="Widget du partenaire" data-testid="partner-frame"></iframe>`;
+<iframe src="${partner}${PARTNER_WIDGET_PATH}" title="Widget du partenaire" data-testid="partner-frame"></iframe>
+<h2>Sur le site du partenaire</h2>
+<p>Dans l’application, ces actions restent sur votre espace : le site du partenaire s’ouvre dans un navigateur.</p>
+<form method="post" action="${partner}${PARTNER_SURVEY_PATH}" data-testid="partner-survey">
+<input type="hidden" name="avis" value="satisfait">
+<button type="submit" data-testid="partner-survey-send">Répondre au questionnaire du partenaire</button>
+</form>
+<p>
+<button type="button" data-partner-go="${partner}${PARTNER_SITE_PATH}" data-testid="partner-go">Aller sur le site du partenaire</button>
+<button type="button" data-partner-window="${partner}${PARTNER_SITE_PATH}" data-testid="partner-window">Ouvrir le site du partenaire dans une fenêtre</button>
+</p>`;
 }
 
 function pageOf(title: string, path: string, body: (signed: SignedIn) => string) {

@@ -41,7 +41,8 @@ export function appHeaders(origin: string): Record<string, string> {
       "connect-src 'self'",
       "worker-src 'self'",
       `frame-src ${partnerOrigin(origin)}`,
-      "form-action 'self'",
+      // The partners page offers a form of the partner's own (which the app refuses to follow).
+      `form-action 'self' ${partnerOrigin(origin)}`,
       "base-uri 'none'",
       "frame-ancestors 'none'",
     ].join('; '),
@@ -61,9 +62,9 @@ export interface AppPage {
   readonly body: string;
 }
 
-function head(title: string, scripts: readonly string[]): string {
+function head(title: string, scripts: readonly string[], first?: string): string {
   return `<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+${first === undefined ? '' : `<script src="${STATIC}${first}"></script>\n`}<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="${STATIC}app.css">
 ${scripts.map((script) => `<script src="${STATIC}${script}" defer></script>`).join('\n')}`;
@@ -87,7 +88,7 @@ export function appPage(page: AppPage): Reply {
   const html = `<!doctype html>
 <html lang="fr" data-account="${account.id}" data-form="${form}">
 <head>
-${head(`${page.title} · Institut Horizon`, ['app.js'])}
+${head(`${page.title} · Institut Horizon`, ['app.js'], 'first.js')}
 </head>
 <body class="form-${form}">
 <header class="topbar">

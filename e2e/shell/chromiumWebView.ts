@@ -13,16 +13,24 @@
  * - loads the shell starts itself (load, reload, back) are not asked, as on the phone;
  * - HTTP error: the status of main-frame documents of 400 or more;
  * - resource error: main-frame loads that fail outright (aborted loads are not failures);
- * - named channels: `window.<name>.postMessage(text)` defined before the page's own scripts in
- *   every frame, reporting the address of the frame that posted (the scripts belong to the
- *   profile, so a channel defined once stays defined in every view's pages; a view answers only
- *   the channels it added);
+ * - named channels and the interception of links, submissions and windows towards another
+ *   origin: the phone's own page bootstrap, run before the page's own scripts in every frame,
+ *   over a binding that reports the frame that posted (the scripts belong to the profile, so a
+ *   channel defined once stays defined in every view's pages; a view answers only the channels it
+ *   added);
  * - text zoom: CSS zoom on the root element, kept across pages.
  */
 import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
+import {
+  allowedNavigationScript,
+  type InterceptedNavigationKind,
+  newViewKey,
+  pageBootstrap,
+  parsePageMessage,
+} from '../../src/shell/pageBootstrap';
 import type {
   FileChooserHandler,
   GeolocationHandler,
@@ -33,23 +41,22 @@ import type {
   WebViewController,
 } from '../../src/shell/webView';
 
-/** The one function the page scripts below call back: ("channel", name, text) or ("link", address, web). */
+/**
+ * The one function the page scripts below call back: ("frame", text) for what the page bootstrap
+ * sends, ("link", address, web) for the link script.
+ */
 const BINDING = '__varoHarness';
 
-/** Defines one channel; built-ins are taken before any page script can replace them. */
-function channelScript(name: string): string {
-  return `(() => {
-  const harness = window[${JSON.stringify(BINDING)}];
-  const text = String;
-  const channel = Object.freeze({ postMessage(message) { harness('channel', ${JSON.stringify(name)}, text(message)); } });
-  Object.defineProperty(window, ${JSON.stringify(name)}, { value: channel, enumerable: false });
-})();`;
-}
+/** The page bootstrap's carrier here: the binding, taken when the bootstrap first runs. */
+const BOOTSTRAP_POST = `(function(h){return function(d){h('frame',d);};})(window[${JSON.stringify(BINDING)}])`;
+
+/** The channel that takes the files of download links, as on the phone. */
+const DOWNLOAD_CHANNEL = 'VaroDownload';
 
 /**
- * Clicks on links that the engine would not send over the network, and on links to another
- * window, become navigation requests of this view, as on the phone (one window, every address
- * through the shell's decision).
+ * Clicks on links to another window become navigation requests of this view, as on the phone
+ * (one window, every address through the shell's decision); links the page bootstrap stopped
+ * (other origins and schemes) are left to it.
  */
 const LINK_SCRIPT = `(() => {
   if (window !== window.top) return;
@@ -120,6 +127,8 @@ export interface ChromiumWebViewEvents {
   readonly headerLoads: string[];
   /** Every channel message handed to the shell, with the address of the frame that posted it. */
   readonly posted: { readonly channel: string; readonly senderUrl: string }[];
+  /** Every navigation the page bootstrap stopped in the main frame and handed to the decision. */
+  readonly intercepted: { readonly via: InterceptedNavigationKind; readonly url: string }[];
 }
 
 export class ChromiumWebView implements WebViewController {
@@ -132,7 +141,12 @@ export class ChromiumWebView implements WebViewController {
   private zoom = 100;
   private disposed = false;
   private fileChooser: FileChooserHandler | null = null;
-  readonly events: ChromiumWebViewEvents = { refused: [], headerLoads: [], posted: [] };
+  readonly events: ChromiumWebViewEvents = {
+    refused: [],
+    headerLoads: [],
+    posted: [],
+    intercepted: [],
+  };
 
   // Chromium offers no prompt callbacks for these; kept for the seam, answered by the engine's
   // own default (refused in a headless profile).
@@ -156,8 +170,14 @@ export class ChromiumWebView implements WebViewController {
     const page = await context.newPage();
     this.profile.adopt(page, (frame, kind, first, second) => {
       if (this.disposed || typeof first !== 'string') return;
-      if (kind === 'channel' && typeof second === 'string') {
-        this.posted(first, second, frame.url());
+      if (kind === 'frame') {
+        const message = parsePageMessage(this.profile.key, first);
+        if (message?.kind === 'channel') {
+          this.posted(message.channel, message.text, frame.url());
+        } else if (message?.kind === 'navigation' && frame === page.mainFrame()) {
+          this.events.intercepted.push({ via: message.via, url: message.url });
+          this.handedOver(page, message.via, message.url);
+        }
       } else if (kind === 'link' && frame === page.mainFrame()) {
         this.linkClicked(page, first, second === true);
       }
@@ -317,6 +337,23 @@ export class ChromiumWebView implements WebViewController {
     await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
+  /** A navigation the page bootstrap stopped: asked; an allowed link or window opens here. */
+  private handedOver(page: Page, via: InterceptedNavigationKind, address: string): void {
+    let decision: 'navigate' | 'prevent' = 'navigate';
+    try {
+      decision =
+        this.delegate.onNavigationRequest?.({ url: address, isMainFrame: true }) ?? 'navigate';
+    } catch {
+      decision = 'prevent';
+    }
+    if (decision === 'prevent') {
+      this.events.refused.push(address);
+      return;
+    }
+    // A submission is not replayed (its body is the page's); links and windows open here.
+    if (via !== 'form') void page.evaluate(allowedNavigationScript(address)).catch(() => {});
+  }
+
   private linkClicked(page: Page, address: string, web: boolean): void {
     let decision: 'navigate' | 'prevent' = 'navigate';
     try {
@@ -453,6 +490,8 @@ type HarnessCall = (frame: Frame, kind: unknown, first: unknown, second: unknown
  */
 export class ChromiumProfile implements WebCookieStore {
   private readonly calls = new WeakMap<Page, HarnessCall>();
+  /** The frames' key: one page script serves every view of the profile. */
+  readonly key = newViewKey();
   private readonly channelNames: string[] = [];
   private scripts: Promise<{ dispose(): Promise<void> } | null> = Promise.resolve(null);
   readonly ready: Promise<void>;
@@ -485,7 +524,15 @@ export class ChromiumProfile implements WebCookieStore {
 
   /** Replaces the profile's page script by one with every channel known so far. */
   private install(): Promise<void> {
-    const content = [LINK_SCRIPT, ...this.channelNames.map(channelScript)].join('\n');
+    const channels = [...this.channelNames];
+    const bootstrap = pageBootstrap({
+      key: this.key,
+      post: BOOTSTRAP_POST,
+      channels,
+      downloads: channels.includes(DOWNLOAD_CHANNEL) ? DOWNLOAD_CHANNEL : undefined,
+    });
+    // The bootstrap's listeners come first: the link script leaves what they stopped.
+    const content = [bootstrap, LINK_SCRIPT].join('\n');
     const previous = this.scripts;
     // The old script goes first: a document must never run two of them.
     this.scripts = previous.then(async (installed) => {

@@ -99,6 +99,19 @@
     });
   });
 
+  // ---- the partner's site: a script navigation and a new window ----------------------------
+
+  document.querySelectorAll('[data-partner-go]').forEach(function (button) {
+    button.addEventListener('click', function () {
+      location.href = button.getAttribute('data-partner-go');
+    });
+  });
+  document.querySelectorAll('[data-partner-window]').forEach(function (button) {
+    button.addEventListener('click', function () {
+      window.open(button.getAttribute('data-partner-window'), '_blank');
+    });
+  });
+
   // ---- downloads -------------------------------------------------------------------------
 
   function asBase64(blob) {
