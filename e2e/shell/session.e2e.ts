@@ -153,6 +153,21 @@ describe('session hand-off to the web application', needsChromium, () => {
         navigator.serviceWorker.controller !== null,
     );
     assert.ok((await page.evaluate(() => caches.keys())).length > 0);
+    // What the web application keeps on the phone besides its caches.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          localStorage.setItem('brouillon', 'rapport de visite');
+          const opening = indexedDB.open('varo-saisies', 1);
+          opening.onupgradeneeded = () => opening.result.createObjectStore('envois');
+          opening.onsuccess = () => {
+            // As a web application should: it lets go of its database when asked to.
+            opening.result.onversionchange = () => opening.result.close();
+            resolve();
+          };
+          opening.onerror = () => reject(opening.error);
+        }),
+    );
 
     await page.getByTestId('logout').click();
     await until(() => rig.told.logouts === 1, 'sign-out');
@@ -165,6 +180,11 @@ describe('session hand-off to the web application', needsChromium, () => {
     );
     assert.deepEqual(rig.calls('varo/trip', 'session').at(-1), { account: '', origin: '' });
     assert.deepEqual(await rig.views.context.cookies(), []);
+    const left = await page.evaluate(async () => ({
+      storage: localStorage.length,
+      databases: (await indexedDB.databases()).map((database) => database.name),
+    }));
+    assert.deepEqual(left, { storage: 0, databases: [] });
     // A second sign-out request does nothing more.
     await rig.controller.logout();
     assert.equal(rig.told.logouts, 1);
