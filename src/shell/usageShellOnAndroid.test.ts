@@ -282,8 +282,10 @@ describe('what the Android library lets through', () => {
   it('camera, microphone, location and the file chooser are decided by the library, never by the shell', async () => {
     const shell = await onPhone();
     shell.phone.androidPermissions.add('camera');
-    expect(shell.phone.requestMedia(['camera'])).toBe(true);
-    expect(shell.phone.requestMedia(['camera', 'microphone'])).toBe(false);
+    expect(shell.phone.requestMedia(['camera', 'microphone'])).toEqual({
+      granted: ['camera'],
+      askedOfAndroid: ['microphone'],
+    });
     expect(shell.phone.promptGeolocation('https://publicite.example')).toEqual({
       allow: false,
       retain: false,

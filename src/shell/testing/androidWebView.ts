@@ -295,12 +295,24 @@ export class AndroidWebView {
     });
   }
 
-  /** onPermissionRequest: granted when the application holds every Android permission. */
-  requestMedia(resources: readonly ('camera' | 'microphone')[]): boolean {
-    return resources.every((resource) => this.androidPermissions.has(resource));
+  /**
+   * onPermissionRequest, for any frame of any origin: what the application holds is granted at
+   * once; the rest is asked of Android with the system's own dialog.
+   */
+  requestMedia(resources: readonly ('camera' | 'microphone')[]): {
+    granted: ('camera' | 'microphone')[];
+    askedOfAndroid: ('camera' | 'microphone')[];
+  } {
+    return {
+      granted: resources.filter((resource) => this.androidPermissions.has(resource)),
+      askedOfAndroid: resources.filter((resource) => !this.androidPermissions.has(resource)),
+    };
   }
 
-  /** onGeolocationPermissionsShowPrompt with geolocationEnabled, for any origin. */
+  /**
+   * onGeolocationPermissionsShowPrompt with geolocationEnabled, for any origin: allowed, never
+   * remembered, when the application holds the fine location permission (asked otherwise).
+   */
   promptGeolocation(_origin: string): { allow: boolean; retain: boolean } {
     return { allow: this.androidPermissions.has('location'), retain: false };
   }
