@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { MissingPluginError, PlatformError } from '../../platform/methodChannel';
+import { FILE_TYPES } from '../downloads';
 import { BridgeChannel } from './pageBridges';
 import { bridgeHarness, ORIGIN } from './testing/bridgeHarness';
 
@@ -238,5 +239,128 @@ describe('the four channels under random and hostile messages', () => {
     );
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
+  });
+});
+
+describe('what the channels must hold whatever the page sends', () => {
+  const extensions = [...FILE_TYPES.map(([extension]) => extension), 'jpeg'];
+
+  it('a download of the origin reaches the share sheet with a safe name, its type and exactly its bytes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string({ unit: 'grapheme', maxLength: 200 }),
+          fc.constantFrom('__proto__', 'constructor', 'Bilan été.PDF', '', '...', 'a/../../b'),
+        ),
+        fc.constantFrom(...extensions),
+        fc.boolean(),
+        fc.uint8Array({ maxLength: 4096 }),
+        async (name, extension, upper, bytes) => {
+          const harness = bridgeHarness();
+          const content = Buffer.from(bytes).toString('base64');
+          const format = upper ? extension.toUpperCase() : extension;
+          await harness.attached.receive(
+            BridgeChannel.download,
+            JSON.stringify({ name, format, content }),
+          );
+          expect(harness.snackbar.shown).toEqual([]);
+          expect(harness.files.shared).toHaveLength(1);
+          const [file] = harness.files.shared;
+          const saved = extension === 'jpeg' ? 'jpg' : extension;
+          expect(file.mimeType).toBe(FILE_TYPES.find(([known]) => known === saved)?.[1]);
+          expect(file.fileName.endsWith(`.${saved}`)).toBe(true);
+          const stem = file.fileName.slice(0, -(saved.length + 1));
+          expect(stem).toMatch(/^[\w\-. ]{1,80}$/);
+          if (/^[\w\- ]{1,80}$/.test(name)) expect(stem).toBe(name);
+          expect(Buffer.from(file.base64, 'base64').equals(Buffer.from(bytes))).toBe(true);
+          expect(file.byteLength).toBe(bytes.length);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('keys such as __proto__ and constructor never stand in for the message’s own fields', async () => {
+    const borrowed = fc.constantFrom(
+      { action: 'reload' },
+      { action: 'settings' },
+      { action: 'speak', text: 'emprunté' },
+      { action: 'start', args: { tripRef: 'EMPRUNT' } },
+      { name: 'emprunt', format: 'pdf', content: 'QUJD' },
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...Object.values(BridgeChannel)),
+        fc.subarray(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'], {
+          minLength: 1,
+        }),
+        borrowed,
+        async (channel, keys, fields) => {
+          const harness = bridgeHarness();
+          harness.host.handle('varo/trip', 'permission', () => ({ location: true }));
+          // Written by hand: an object literal would set the prototype instead of a key.
+          const text = `{${keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(fields)}`).join(',')}}`;
+          await harness.attached.receive(channel, text);
+          expect(harness.host.calls).toEqual([]);
+          expect(harness.scripts).toEqual([]);
+          expect(harness.files.shared).toEqual([]);
+          expect(harness.settingsOpened + harness.view.reloads).toBe(0);
+          expect(({} as Record<string, unknown>).action).toBeUndefined();
+        },
+      ),
+      { numRuns: 100 },
+    );
+    // Inside the trip's arguments too: only the message's own keys are forwarded.
+    const harness = bridgeHarness();
+    harness.host.handle('varo/trip', 'permission', () => ({ location: true }));
+    harness.host.handle('varo/trip', 'start', () => ({ recording: true }));
+    await harness.attached.receive(
+      BridgeChannel.trip,
+      '{"action":"start","id":1,"args":{"__proto__":{"tripRef":"EMPRUNT","interval":5,"tripId":9}}}',
+    );
+    expect(harness.host.calls.at(-1)?.args).toEqual({
+      tripRef: null,
+      startedAt: null,
+      purpose: null,
+      label: null,
+      interval: 60,
+      highAccuracy: true,
+    });
+  });
+
+  it('deep nesting within the limits leaves each channel working', async () => {
+    const harness = bridgeHarness();
+    harness.host.handle('varo/speech', 'stop', () => null);
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    await harness.attached.receive(BridgeChannel.native, `{"action":"reload","x":${nested(980)}}`);
+    await harness.attached.receive(BridgeChannel.speech, `{"action":"cancel","x":${nested(5980)}}`);
+    await harness.attached.receive(
+      BridgeChannel.download,
+      `{"name":"profond","format":"txt","content":"QUJD","x":${nested(1_000_000)}}`,
+    );
+    expect(harness.view.reloads).toBe(1);
+    expect(harness.host.calls.map((call) => call.method)).toEqual(['stop']);
+    expect(harness.files.shared.map((file) => [file.fileName, file.base64])).toEqual([
+      ['profond.txt', 'QUJD'],
+    ]);
+    expect(harness.snackbar.shown).toEqual([]);
+  });
+
+  it('messages far beyond the limits are dropped without a trace', async () => {
+    const harness = bridgeHarness();
+    const padded = (head: string, length: number) =>
+      `${head}${'x'.repeat(length - head.length - 2)}"}`;
+    for (const [channel, limit] of Object.entries(LIMITS)) {
+      await harness.attached.receive(channel, padded('{"action":"reload","p":"', limit * 50));
+    }
+    await harness.attached.receive(
+      BridgeChannel.download,
+      padded('{"name":"immense","format":"txt","content":"', 80_000_000),
+    );
+    expect(harness.host.calls).toEqual([]);
+    expect(harness.view.reloads + harness.settingsOpened).toBe(0);
+    expect(harness.snackbar.shown).toEqual([]);
+    expect(harness.files.shared).toEqual([]);
+    expect(harness.bridges.downloading).toBe(false);
   });
 });
