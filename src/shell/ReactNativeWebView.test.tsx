@@ -272,6 +272,21 @@ describe('the component', () => {
       mediaPlaybackRequiresUserAction: false,
       setSupportMultipleWindows: false,
       javaScriptEnabled: true,
+      onRenderProcessGone: controller.onRenderProcessGone,
     });
+  });
+
+  it('drops the native view of a dead renderer until the next load', async () => {
+    const controller = new NativeWebViewController();
+    const gone = jest.fn();
+    await controller.setNavigationDelegate({ onRenderProcessGone: gone });
+    render(<ReactNativeWebView controller={controller} />);
+    await act(() => controller.loadRequest(PAGE));
+    act(() => controller.onRenderProcessGone({ nativeEvent: { didCrash: true } } as never));
+    expect(gone).toHaveBeenCalledWith({ didCrash: true });
+    expect(screen.getByTestId('web-view-idle')).toBeTruthy();
+    await expect(controller.runJavaScript('1')).rejects.toThrow();
+    await act(() => controller.loadRequest(PAGE));
+    expect(screen.getByTestId('web-view')).toBeTruthy();
   });
 });
