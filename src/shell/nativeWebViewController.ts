@@ -395,7 +395,8 @@ export class NativeWebViewController implements WebViewController {
   };
 
   readonly onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
-    // The library reports main-frame responses only.
+    // The library reports main-frame responses only; a refused page's are not the shell's.
+    if (!this.guard(nativeEvent.url)) return;
     if (!this.disposed) {
       this.delegate.onHttpError?.({ url: nativeEvent.url, statusCode: nativeEvent.statusCode });
     }
@@ -405,7 +406,8 @@ export class NativeWebViewController implements WebViewController {
     // Keeps the library's own (English) error page off the screen; the shell decides what to show.
     event.preventDefault();
     const { nativeEvent } = event;
-    if (this.disposed) return;
+    // A refused page that fails (or is stopped) is no failure of the institution's pages.
+    if (this.disposed || !this.guard(nativeEvent.url)) return;
     // The library reports main-frame failures only; sub-resource ones have their own event.
     this.delegate.onWebResourceError?.({
       description: nativeEvent.description,

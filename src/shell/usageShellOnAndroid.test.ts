@@ -232,6 +232,19 @@ describe('what the Android library lets through', () => {
     expect(shell.host.calls.filter((call) => call.channel === 'varo/speech')).toEqual([]);
   });
 
+  it('a refused page that the library tried anyway and that failed is no failure of the institution', async () => {
+    const shell = await onPhone(institution({ [ADVERT]: { unreachable: true } }));
+    shell.phone.hold().navigate(ADVERT);
+    shell.phone.release();
+    await idle();
+    expect(shell.phone.loads.map((load) => new URL(load.url).pathname)).toEqual([
+      '/mobile/connect/',
+      '/app/',
+    ]);
+    expect(shell.phone.shown).toBe(APP);
+    expect(shell.controller.state.offlineOpened).toBe(false);
+  });
+
   it('a form posted to another site is stopped in the page; a POST the page cannot stop is caught when it starts', async () => {
     const shell = await onPhone();
     shell.phone.submit('#survey');
