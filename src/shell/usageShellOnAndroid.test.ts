@@ -27,6 +27,8 @@ const CONNECT = `${ORIGIN}/mobile/connect/?form=phone`;
 const APP = `${ORIGIN}/app/`;
 const ADVERT = 'https://publicite.example/offre';
 const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+/** A page of the institution that the server, gone, no longer answers. */
+const UNREACHABLE_PATH = '/app/injoignable/';
 
 const APP_PAGE = `
   <main>
@@ -48,6 +50,7 @@ function institution(pages: Record<string, SiteAnswer> = {}): Site {
     if (path === '/mobile/connect/') return { redirect: '/app/' };
     if (path.startsWith('/logout')) return { redirect: '/login/' };
     if (path.startsWith('/login')) return { html: '<form id="login"></form>' };
+    if (path === UNREACHABLE_PATH) return { unreachable: true };
     if (path === '/app/documents/bilan.pdf') {
       return { attachment: { type: 'application/pdf', bytes: PDF } };
     }
@@ -102,6 +105,10 @@ interface Phone {
   shown(): string | null;
   /** The shell's own loads, with the authorisation they carried. */
   loads(): [string, string | undefined][];
+  /** The page posts `message` on `channel`. */
+  post(channel: string, message: string): Promise<void>;
+  /** The page goes to a page of the institution that does not load at all. */
+  goUnreachable(): Promise<void>;
 }
 
 const engines: [string, () => Promise<Phone>][] = [
@@ -127,6 +134,15 @@ const engines: [string, () => Promise<Phone>][] = [
         },
         shown: () => views.latest.url,
         loads: () => views.created.flatMap((view) => view.loads).map(authorised),
+        post: async (channel, message) => {
+          views.latest.post(channel, message, APP);
+          await idle();
+        },
+        goUnreachable: async () => {
+          views.latest.navigate(`${ORIGIN}${UNREACHABLE_PATH}`);
+          views.latest.failResource({ isForMainFrame: true });
+          await idle();
+        },
       };
     },
   ],
@@ -143,6 +159,15 @@ const engines: [string, () => Promise<Phone>][] = [
         },
         shown: () => shell.phone.shown,
         loads: () => shell.views.created.flatMap((view) => view.loads).map(authorised),
+        post: async (channel, message) => {
+          shell.phone.window.eval(`${channel}.postMessage(${JSON.stringify(message)})`);
+          await idle();
+        },
+        goUnreachable: async () => {
+          shell.phone.hold().navigate(`${ORIGIN}${UNREACHABLE_PATH}`);
+          shell.phone.release();
+          await idle();
+        },
       };
     },
   ],
@@ -195,6 +220,22 @@ describe.each(engines)('the navigation rules on %s', (_, make) => {
     await phone.go(`${ORIGIN}/login/`);
     expect(phone.shell.told.logouts).toBe(1);
     expect(renewals(phone.shell)).toBe(0);
+  });
+
+  it('the page’s messages reach the bridges', async () => {
+    const phone = await make();
+    phone.shell.host.handle('varo/speech', 'stop', () => null);
+    await phone.post('VaroSpeech', '{"action":"cancel"}');
+    expect(phone.shell.host.calls.filter((call) => call.channel === 'varo/speech')).toEqual([
+      { channel: 'varo/speech', method: 'stop', args: null },
+    ]);
+  });
+
+  it('a page of the institution that does not load opens the offline entry point', async () => {
+    const phone = await make();
+    await phone.goUnreachable();
+    expect(phone.loads().at(-1)).toEqual([`${ORIGIN}/mobile/offline/?account=7`, undefined]);
+    expect(phone.shell.controller.state.offlineOpened).toBe(true);
   });
 
   it('an application that keeps sending the view to "/login" ends on the error screen', async () => {
