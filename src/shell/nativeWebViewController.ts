@@ -104,7 +104,7 @@ const NATIVE_POST =
   'function(d){var b=window.ReactNativeWebView;if(b&&b.postMessage){b.postMessage(d);}}';
 
 export class NativeWebViewController implements WebViewController {
-  private readonly transport: PageTransport = { key: newViewKey(), post: NATIVE_POST };
+  private transport: PageTransport = { key: newViewKey(), post: NATIVE_POST };
   private handle: WebViewHandle | null = null;
   private delegate: NavigationDelegate = {};
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
@@ -176,13 +176,15 @@ export class NativeWebViewController implements WebViewController {
   ): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('channel names are identifiers');
     this.channels.set(name, onMessage);
+    this.change({ bootstrap: this.bootstrap() });
+  }
+
+  private bootstrap(): string {
     const channels = [...this.channels.keys()];
-    this.change({
-      bootstrap: pageBootstrap({
-        ...this.transport,
-        channels,
-        downloads: channels.includes(DOWNLOAD_CHANNEL) ? DOWNLOAD_CHANNEL : undefined,
-      }),
+    return pageBootstrap({
+      ...this.transport,
+      channels,
+      downloads: channels.includes(DOWNLOAD_CHANNEL) ? DOWNLOAD_CHANNEL : undefined,
     });
   }
 
@@ -335,6 +337,9 @@ export class NativeWebViewController implements WebViewController {
       `${LOG_PREFIX}page refusée arrêtée après son ouverture (${lateCatches} depuis le démarrage)`,
     );
     this.handle?.stopLoading?.();
+    // The refused page was given the early script, key included: the next pages get a new one.
+    this.transport = { ...this.transport, key: newViewKey() };
+    this.snap = { ...this.snap, bootstrap: this.bootstrap() };
     this.replaceView(this.lastAllowed ?? BLANK_PAGE);
     this.stopped = url;
     return false;

@@ -85,6 +85,10 @@ async function onPhone(site: Site = institution()) {
   }) as ShellHarness & ApiUnderTest & { views: AndroidWebViews; phone: AndroidWebView };
 }
 
+function keyOf(bootstrap: string): string | undefined {
+  return /varo:([0-9a-f]+):/.exec(bootstrap)?.[1];
+}
+
 function renewals(session: ApiUnderTest): number {
   return session.http.calls('auth/refresh/').length;
 }
@@ -258,6 +262,7 @@ describe('what the Android library lets through', () => {
 
   it('a refused page the library opened anyway is replaced by the last allowed page, and counted in the log', async () => {
     const shell = await onPhone();
+    const before = shell.phone.controller.snapshot().bootstrap;
     // A script navigation: nothing in the page can stop it.
     shell.phone.hold().navigate(ADVERT);
     expect(shell.phone.shown).toBe(ADVERT);
@@ -269,7 +274,14 @@ describe('what the Android library lets through', () => {
     expect(shell.phone.shown).toBe(APP);
     expect(shell.phone.loads.at(-1)).toEqual({ url: APP, headers: undefined });
     expect(logged.lines).toEqual([expect.stringMatching(LATE_CATCH)]);
-    // The foreign page's messages never reach a bridge.
+    // The foreign page's messages never reach a bridge, nor does its copy of the key serve later.
+    shell.phone.controller.onMessage({
+      nativeEvent: {
+        data: `\u0001varo:${keyOf(before)}:c:VaroSpeech:${encodeURIComponent(APP)}\n{"action":"cancel"}`,
+        url: APP,
+      },
+    } as never);
+    expect(keyOf(shell.phone.controller.snapshot().bootstrap)).not.toBe(keyOf(before));
     expect(shell.host.calls.filter((call) => call.channel === 'varo/speech')).toEqual([]);
   });
 
