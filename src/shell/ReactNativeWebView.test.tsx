@@ -238,6 +238,27 @@ describe('loads and events', () => {
     ]);
   });
 
+  it('an empty page the engine reports before the first load stops nothing', async () => {
+    const controller = new NativeWebViewController();
+    await controller.setNavigationDelegate({
+      onNavigationRequest: ({ url }) => (url.startsWith(ORIGIN) ? 'navigate' : 'prevent'),
+    });
+    await controller.loadRequest(PAGE);
+    const serial = controller.snapshot().loadSerial;
+    const start = (url: string) =>
+      controller.onLoadStart({ nativeEvent: { url } } as Parameters<
+        typeof controller.onLoadStart
+      >[0]);
+    start('about:blank');
+    start(PAGE);
+    expect(controller.snapshot().loadSerial).toBe(serial);
+    start('https://publicite.example/');
+    expect(controller.snapshot()).toMatchObject({
+      loadSerial: serial + 1,
+      source: { uri: PAGE },
+    });
+  });
+
   it('a delegate that throws refuses the navigation', async () => {
     const controller = new NativeWebViewController();
     await controller.setNavigationDelegate({

@@ -321,6 +321,8 @@ export class NativeWebViewController implements WebViewController {
   private guard(url: unknown): boolean {
     if (this.disposed || typeof url !== 'string' || url === '') return true;
     if (url === this.passed) return true;
+    // An empty document shows nothing and serves no bridge; an engine may report one first.
+    if (url === BLANK_PAGE) return true;
     // Further events of a page already stopped: it is on its way out.
     if (url === this.stopped) return false;
     if (this.ownLoad !== null && url === this.ownLoad) {
