@@ -137,16 +137,17 @@ var actionOf=function(form,by){var a=by&&by.hasAttribute&&by.hasAttribute('forma
 w.addEventListener('submit',function(ev){var f=ev.target,a=actionOf(f,ev.submitter);if(foreign(a)){ev.preventDefault();hand('form',a);}},true);
 var F=w.HTMLFormElement&&w.HTMLFormElement.prototype,submit=F&&F.submit;
 if(submit){D(F,'submit',{value:function(){var a=actionOf(this,null);if(foreign(a)){hand('form',a);return;}return submit.call(this);},configurable:false,writable:false});}
+var DL=${JSON.stringify(downloads)},J=JSON.stringify,fetcher=w.fetch,Reader=w.FileReader;
+var takesDownload=function(k,u){return !!(DL&&fetcher&&Reader&&k.matches('a[download]')&&(!foreign(u)||/^(blob|data):/i.test(u)));};
 var open=w.open;
 D(w,'open',{value:function(a){if(a!==undefined&&a!==null&&s(a)!==''&&foreign(s(a))){hand('window',s(a));return null;}return open.apply(w,arguments);},configurable:false,writable:false});
 w.addEventListener('click',function(ev){
 if(ev.defaultPrevented||ev.button!==0)return;
 var path=ev.composedPath?ev.composedPath():[],k;
 for(var i=0;i<path.length;i++){var el=path[i];if(el&&el.matches&&el.matches('a[href], area[href]')){k=el;break;}}
-if(!k)return;var a=attr(k,'href');if(a===null||!foreign(a))return;
+if(!k)return;var a=attr(k,'href');if(a===null||!foreign(a)||takesDownload(k,resolved(a)))return;
 ev.preventDefault();hand('link',a);
 },false);
-var DL=${JSON.stringify(downloads)},J=JSON.stringify,fetcher=w.fetch,Reader=w.FileReader;
 if(DL&&fetcher&&Reader){
 var nameOf=function(k,u){var d=attr(k,'download');if(d)return d;try{var parts=new U(u).pathname.split('/');return decodeURIComponent(parts[parts.length-1]||'');}catch(x){return '';}};
 var handOver=function(name,type,content){var m={name:name||null,type:type||null};if(content!==undefined)m.content=content;postOn(DL,J(m));};
@@ -155,7 +156,7 @@ if(ev.defaultPrevented||ev.button!==0)return;
 var path=ev.composedPath?ev.composedPath():[],k;
 for(var i=0;i<path.length;i++){var el=path[i];if(el&&el.matches&&el.matches('a[download][href]')){k=el;break;}}
 if(!k)return;var u=resolved(attr(k,'href'));
-if(foreign(u)&&!/^(blob|data):/i.test(u))return;
+if(!takesDownload(k,u))return;
 ev.preventDefault();var name=nameOf(k,u);
 fetcher.call(w,u,{credentials:'same-origin'}).then(function(r){if(!r.ok)throw new Error(s(r.status));return r.blob();}).then(function(b){
 if(b.size>${DOWNLOAD_BYTES_MAX}){handOver(name,b.type);return;}

@@ -36,6 +36,7 @@ const APP_PAGE = `
     <a id="projects" href="/app/projets/">Projets</a>
     <a id="report" href="/app/documents/bilan.pdf" download="Bilan 2026.pdf">Bilan</a>
     <a id="report-plain" href="/app/documents/bilan.pdf">Bilan (lien simple)</a>
+    <a id="note" href="data:text/plain;base64,QUJD" download="note.txt">Note</a>
     <form id="survey" method="post" action="https://collecte.example/envoi"><button>Envoyer</button></form>
   </main>`;
 
@@ -398,6 +399,15 @@ describe('what the Android library lets through', () => {
     ]);
     expect(Buffer.from(shell.files.shared[0].base64, 'base64')).toEqual(Buffer.from(PDF));
     expect(shell.phone.savedToDownloads).toEqual([]);
+
+    // A file the page made itself, in the address.
+    shell.phone.click('#note');
+    await idle(20);
+    expect(shell.files.shared.at(-1)).toMatchObject({
+      fileName: 'note.txt',
+      mimeType: 'text/plain',
+      base64: 'QUJD',
+    });
 
     shell.phone.click('#report-plain');
     expect(shell.phone.savedToDownloads).toEqual([`${ORIGIN}/app/documents/bilan.pdf`]);

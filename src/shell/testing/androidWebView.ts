@@ -252,13 +252,19 @@ export class AndroidWebView {
     // Same-origin reads served by the site, with the page's credentials.
     window.fetch = async (address: string) => {
       const target = new URL(address, page.url).href;
-      if (target.startsWith('blob:') || target.startsWith('data:')) {
-        throw new TypeError('not served by the double');
+      const Blob = page.dom.window.Blob;
+      const data = /^data:([^,;]*)(;base64)?,(.*)$/s.exec(target);
+      if (data !== null) {
+        const [, type, base64, payload] = data;
+        const decoded = base64
+          ? Buffer.from(payload, 'base64')
+          : Buffer.from(decodeURIComponent(payload));
+        return { ok: true, status: 200, blob: async () => new Blob([decoded], { type }) };
       }
+      if (!/^https?:/.test(target)) throw new TypeError('not served by the double');
       const answer = this.site({ url: target, method: 'GET', headers: {} });
       const bytes = answer.attachment?.bytes ?? new TextEncoder().encode(answer.html ?? '');
       const type = answer.attachment?.type ?? 'text/html';
-      const Blob = page.dom.window.Blob;
       const status = answer.status ?? 200;
       return {
         ok: status < 400,
