@@ -14,8 +14,11 @@
  * It injects `pageBootstrap(...)` as early as the engine allows and again after each page has
  * loaded (the script is idempotent: a second run in the same document changes nothing and keeps
  * the first run's key), and feeds every text that arrives on the carrier to `parsePageMessage`,
- * which yields a channel message, a script result, or a navigation to submit to the shell's
- * decision (`allowedNavigationScript` carries out one that the decision allows).
+ * which yields a channel message, a script result (of `resultScript`, which evaluates an
+ * expression and sends its value back the same way), or a navigation to submit to the shell's
+ * decision (`allowedNavigationScript` carries out one that the decision allows; a submission is
+ * not replayed). With `downloads`, links marked as downloads are read by the page and posted on
+ * that channel instead of being left to the engine.
  */
 
 /** Names a message frame starts with, after the key. */
