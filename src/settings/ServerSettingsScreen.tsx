@@ -118,10 +118,10 @@ export function ServerSettingsScreen({
     dispatch({ type: 'proposalReceived', proposal: next });
     if (next.kind === 'address') void validate();
   };
-  const proposeLatest = useRef(propose);
-  proposeLatest.current = propose;
   useEffect(() => {
-    if (proposal !== undefined) proposeLatest.current(proposal);
+    if (proposal !== undefined) propose(proposal);
+    // Each new proposal is applied once; `propose` reads the state through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [proposal]);
 
   const [scanOffered, setScanOffered] = useState(false);

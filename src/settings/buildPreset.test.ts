@@ -58,7 +58,10 @@ describe('the preset of a build', () => {
     try {
       const config = appConfig({
         config: { name: 'VARO', slug: 'varo-mobile', extra: { kept: true } },
-      } as Parameters<typeof appConfig>[0]);
+        projectRoot: '.',
+        staticConfigPath: null,
+        packageJsonPath: null,
+      });
       expect(config.extra).toEqual({
         kept: true,
         institution: {

@@ -3,6 +3,14 @@ import { View } from 'react-native';
 
 import type { CodeScanner, ScannerViewProps } from '../../src/platform/codeScanner';
 
+function scannerView(shown: (props: ScannerViewProps) => void, gone: () => void) {
+  return function FakeScannerView(props: ScannerViewProps) {
+    shown(props);
+    useEffect(() => gone, []);
+    return <View testID="fake-scanner" style={props.style} />;
+  };
+}
+
 /**
  * A scanner whose camera a test controls: `show(text)` puts a code in front of it, `fail()`
  * makes the camera unavailable. It reports every code, as the real one does while a code stays
@@ -23,16 +31,10 @@ export class FakeCodeScanner implements CodeScanner {
     return this.options.permission ?? true;
   }
 
-  readonly View = (props: ScannerViewProps) => {
-    this.view = props;
-    useEffect(
-      () => () => {
-        this.view = undefined;
-      },
-      [],
-    );
-    return <View testID="fake-scanner" style={props.style} />;
-  };
+  readonly View = scannerView(
+    (props) => (this.view = props),
+    () => (this.view = undefined),
+  );
 
   get shown(): boolean {
     return this.view !== undefined;
