@@ -6,6 +6,7 @@ import { registerClientBuildRoutes } from './clientBuild';
 import type { RouteDeps } from './helpers';
 import { registerRecordRoutes } from './records';
 import { registerSetupRoutes } from './setup';
+import { registerSetupPageRoutes } from './setupPage';
 import { registerSocialRoutes } from './social';
 import { registerWebAppRoutes } from './webApp';
 import { registerWebEntryRoutes } from './webEntry';
@@ -13,6 +14,7 @@ import { registerWebEntryRoutes } from './webEntry';
 export function buildRouter(deps: RouteDeps): Router {
   const router = new Router();
   registerSetupRoutes(router, deps);
+  registerSetupPageRoutes(router);
   registerAuthRoutes(router, deps);
   registerSocialRoutes(router, deps);
   registerRecordRoutes(router, deps);
