@@ -44,6 +44,6 @@ describe('the set-up page', () => {
     expect(image.headers.get('content-type')).toBe('image/svg+xml');
     const drawing = (svg: string) => [...svg.matchAll(/<path[^>]* d="([^"]+)"/g)].map((m) => m[1]);
     expect(drawing(image.text)).toHaveLength(2);
-    expect(drawing(pageAnswer.text)).toBe(drawing(image.text));
+    expect(drawing(pageAnswer.text)).toEqual(drawing(image.text));
   });
 });
