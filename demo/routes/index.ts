@@ -11,7 +11,7 @@ import { registerSocialRoutes } from './social';
 import { registerWebAppRoutes } from './webApp';
 import { registerWebEntryRoutes } from './webEntry';
 
-export function buildRouter(deps: RouteDeps): Router {
+export function buildRouter(deps: RouteDeps, clientBuild?: string): Router {
   const router = new Router();
   registerSetupRoutes(router, deps);
   registerSetupPageRoutes(router);
@@ -21,6 +21,6 @@ export function buildRouter(deps: RouteDeps): Router {
   registerAssistantRoutes(router, deps);
   registerWebEntryRoutes(router, deps);
   registerWebAppRoutes(router, deps);
-  registerClientBuildRoutes(router);
+  registerClientBuildRoutes(router, clientBuild);
   return router;
 }

@@ -9,7 +9,12 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../../demo';
+import {
+  DEMO_ACCOUNTS,
+  startDemoInstitution,
+  type DemoInstitution,
+  type DemoInstitutionOptions,
+} from '../../demo';
 import { TEXT_SCALE_MAX, TEXT_SCALE_MIN } from '../../src/settings/preferences';
 import { launchShellBrowser } from '../shell/harness';
 
@@ -66,8 +71,11 @@ export interface AppOptions {
   readonly scheme?: Scheme;
 }
 
-/** The demo institution and one browser for a whole test file; `before`/`after` included. */
-export function appRig(): {
+/**
+ * The demo institution and one browser for a whole test file; `before`/`after` included. The
+ * demo's options are asked for when it starts, after the `before` hooks registered earlier.
+ */
+export function appRig(demoOptions: () => DemoInstitutionOptions = () => ({})): {
   readonly demo: DemoInstitution;
   open(o?: AppOptions): Promise<App>;
 } {
@@ -77,7 +85,7 @@ export function appRig(): {
 
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    demo = await startDemoInstitution();
+    demo = await startDemoInstitution(demoOptions());
     browser = await launchShellBrowser({ trust: { origins: [demo.origin], ca: demo.ca } });
   });
 
