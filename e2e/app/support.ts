@@ -73,9 +73,11 @@ export interface AppOptions {
 
 /**
  * The demo institution and one browser for a whole test file; `before`/`after` included. The
- * demo's options are asked for when it starts, after the `before` hooks registered earlier.
+ * demo's options are asked for (and awaited) when it starts.
  */
-export function appRig(demoOptions: () => DemoInstitutionOptions = () => ({})): {
+export function appRig(
+  demoOptions: () => DemoInstitutionOptions | Promise<DemoInstitutionOptions> = () => ({}),
+): {
   readonly demo: DemoInstitution;
   open(o?: AppOptions): Promise<App>;
 } {
@@ -85,7 +87,7 @@ export function appRig(demoOptions: () => DemoInstitutionOptions = () => ({})): 
 
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    demo = await startDemoInstitution(demoOptions());
+    demo = await startDemoInstitution(await demoOptions());
     browser = await launchShellBrowser({ trust: { origins: [demo.origin], ca: demo.ca } });
   });
 
