@@ -77,6 +77,8 @@ export interface AppOptions {
  */
 export function appRig(
   demoOptions: () => DemoInstitutionOptions | Promise<DemoInstitutionOptions> = () => ({}),
+  /** More Chromium switches, asked for once the demo runs. */
+  browserArgs: (demo: DemoInstitution) => readonly string[] = () => [],
 ): {
   readonly demo: DemoInstitution;
   open(o?: AppOptions): Promise<App>;
@@ -88,7 +90,10 @@ export function appRig(
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     demo = await startDemoInstitution(await demoOptions());
-    browser = await launchShellBrowser({ trust: { origins: [demo.origin], ca: demo.ca } });
+    browser = await launchShellBrowser({
+      trust: { origins: [demo.origin], ca: demo.ca },
+      args: browserArgs(demo),
+    });
   });
 
   after(async () => {
