@@ -218,7 +218,7 @@ export function ServerSettingsScreen({
               onBlur={() => setFocused(false)}
               onSubmitEditing={() => void validate()}
               disabled={state.testing}
-              autoFocus={initial === undefined}
+              autoFocus={initial === undefined && proposal === undefined}
               keyboardType="url"
               textContentType="URL"
               autoComplete="url"
