@@ -21,7 +21,7 @@ export function InstitutionChangeDialog({
         <Dialog.Title>Changer d’institution ?</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" testID="server-change-text">
-            Vous utilisez {change.fromHost}. Ce lien mène à {change.toHost}, qui a répondu au test.
+            Vous utilisez {change.fromHost}. L’adresse proposée, {change.toHost}, a répondu au test.
             Passer à {change.toHost} vous déconnecte de {change.fromHost} ; les données de l’ancien
             compte ne sont pas transférées.
           </Text>
