@@ -28,10 +28,10 @@ export function InstitutionChangeDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="server-change-cancel" onPress={onCancel}>
-            Garder {change.fromHost}
+            Annuler
           </Button>
           <Button testID="server-change-confirm" mode="contained" onPress={onConfirm}>
-            Passer à {change.toHost}
+            Changer
           </Button>
         </Dialog.Actions>
       </Dialog>

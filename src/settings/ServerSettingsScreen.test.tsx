@@ -356,7 +356,7 @@ describe('a set-up link or a scanned code', () => {
     const text = screen.getByTestId('server-change-text');
     expect(text).toHaveTextContent(new RegExp(`Vous utilisez varo\\.lycee-exemple\\.fr\\.`));
     expect(text).toHaveTextContent(new RegExp(`Passer à ${demoHost()} vous déconnecte`));
-    expect(screen.getByTestId('server-change-confirm')).toHaveTextContent(`Passer à ${demoHost()}`);
+    expect(screen.getByTestId('server-change-confirm')).toHaveTextContent('Changer');
     expect(screen.getByTestId('settings-back')).toBeDisabled();
 
     await act(async () => {
