@@ -39,6 +39,8 @@ export interface DemoInstitutionOptions {
   log?: (line: string) => void;
   /** The clock of tokens, codes and hand-offs; `Date.now` by default. */
   now?: () => number;
+  /** Folder of the app's web build served from the origin; dist/web by default. */
+  clientBuild?: string;
 }
 
 export interface LoggedRequest {
@@ -174,7 +176,7 @@ export async function startDemoInstitution(
   const log = options.log;
   const certificates = await createDemoCertificates(options.certificate ?? 'trusted');
   const state = new DemoState(options.now);
-  const router = buildRouter({ state, slowMs });
+  const router = buildRouter({ state, slowMs }, options.clientBuild);
   const requests: LoggedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const utf8 = new TextDecoder('utf-8', { fatal: true });

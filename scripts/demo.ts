@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../demo';
+import { SETUP_PAGE_PATH, webSetupLinkFor } from '../demo/routes/setupPage';
+import { setupLinkFor } from '../src/settings/setupLink';
 import { exportWeb } from './exportWeb';
 
 function port(): number {
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
     'Démonstration VARO Mobile',
     `  Ouvrez dans le navigateur : ${institution.origin}/`,
     `  Adresse de l’institution à saisir : ${institution.origin}`,
+    `  Sans saisie : ${webSetupLinkFor(institution.origin)} (lien de configuration ${setupLinkFor(institution.origin)} ; code QR sur ${institution.origin}${SETUP_PAGE_PATH})`,
     '  Certificat généré à ce démarrage : le navigateur le dit non reconnu, acceptez-le pour',
     `  cette adresse (autorité dans ${caFile}).`,
     'Comptes fictifs :',

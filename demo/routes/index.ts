@@ -6,19 +6,21 @@ import { registerClientBuildRoutes } from './clientBuild';
 import type { RouteDeps } from './helpers';
 import { registerRecordRoutes } from './records';
 import { registerSetupRoutes } from './setup';
+import { registerSetupPageRoutes } from './setupPage';
 import { registerSocialRoutes } from './social';
 import { registerWebAppRoutes } from './webApp';
 import { registerWebEntryRoutes } from './webEntry';
 
-export function buildRouter(deps: RouteDeps): Router {
+export function buildRouter(deps: RouteDeps, clientBuild?: string): Router {
   const router = new Router();
   registerSetupRoutes(router, deps);
+  registerSetupPageRoutes(router);
   registerAuthRoutes(router, deps);
   registerSocialRoutes(router, deps);
   registerRecordRoutes(router, deps);
   registerAssistantRoutes(router, deps);
   registerWebEntryRoutes(router, deps);
   registerWebAppRoutes(router, deps);
-  registerClientBuildRoutes(router);
+  registerClientBuildRoutes(router, clientBuild);
   return router;
 }

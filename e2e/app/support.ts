@@ -9,7 +9,12 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../../demo';
+import {
+  DEMO_ACCOUNTS,
+  startDemoInstitution,
+  type DemoInstitution,
+  type DemoInstitutionOptions,
+} from '../../demo';
 import { TEXT_SCALE_MAX, TEXT_SCALE_MIN } from '../../src/settings/preferences';
 import { launchShellBrowser } from '../shell/harness';
 
@@ -66,8 +71,15 @@ export interface AppOptions {
   readonly scheme?: Scheme;
 }
 
-/** The demo institution and one browser for a whole test file; `before`/`after` included. */
-export function appRig(): {
+/**
+ * The demo institution and one browser for a whole test file; `before`/`after` included. The
+ * demo's options are asked for (and awaited) when it starts.
+ */
+export function appRig(
+  demoOptions: () => DemoInstitutionOptions | Promise<DemoInstitutionOptions> = () => ({}),
+  /** More Chromium switches, asked for once the demo runs. */
+  browserArgs: (demo: DemoInstitution) => readonly string[] = () => [],
+): {
   readonly demo: DemoInstitution;
   open(o?: AppOptions): Promise<App>;
 } {
@@ -77,8 +89,11 @@ export function appRig(): {
 
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    demo = await startDemoInstitution();
-    browser = await launchShellBrowser({ trust: { origins: [demo.origin], ca: demo.ca } });
+    demo = await startDemoInstitution(await demoOptions());
+    browser = await launchShellBrowser({
+      trust: { origins: [demo.origin], ca: demo.ca },
+      args: browserArgs(demo),
+    });
   });
 
   after(async () => {

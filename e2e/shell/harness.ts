@@ -62,6 +62,8 @@ export interface ShellBrowserOptions {
   readonly trust?: TrustedOrigins;
   /** Shows the browser window (a web team watching its pages); headless by default. */
   readonly headed?: boolean;
+  /** More Chromium switches (a fake camera, for instance). */
+  readonly args?: readonly string[];
 }
 
 /** Launches Debian's Chromium; throws when it is not installed. */
@@ -75,7 +77,10 @@ export async function launchShellBrowser(options: ShellBrowserOptions = {}): Pro
     : [];
   return launchBrowser({
     headed: options.headed,
-    args: pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(',')}`] : [],
+    args: [
+      ...(pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(',')}`] : []),
+      ...(options.args ?? []),
+    ],
   });
 }
 

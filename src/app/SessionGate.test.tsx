@@ -1,6 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { MemoryIncomingLinks } from '../../test/support/memoryIncomingLinks';
 import { AppPreferences } from '../settings/preferences';
+import { SETUP_MESSAGES, setupLinkFor } from '../settings/setupLink';
+import { SessionGate } from './SessionGate';
 import { VaroApp } from './VaroApp';
 
 beforeEach(() => {
@@ -33,5 +36,26 @@ describe('the session gate on a first launch', () => {
     await waitFor(() => expect(screen.getByTestId('preview-band')).toBeTruthy());
     fireEvent.press(screen.getByTestId('home-sign-out'));
     await waitFor(() => expect(screen.getByTestId('login-server-settings')).toBeTruthy());
+  });
+});
+
+describe('set-up links', () => {
+  it('opens the server settings page with the link’s verdict, at launch and later', async () => {
+    const links = new MemoryIncomingLinks(setupLinkFor('http://varo.lycee-exemple.fr'));
+    const view = render(<VaroApp home={<SessionGate links={links} />} />);
+
+    await waitFor(() =>
+      expect(screen.getByTestId('server-status')).toHaveTextContent(SETUP_MESSAGES.notHttps),
+    );
+    expect(screen.getByTestId('server-web').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('settings-back'));
+    await waitFor(() => expect(screen.getByTestId('login-server-settings')).toBeTruthy());
+
+    act(() => links.open(setupLinkFor('https://moi@varo.lycee-exemple.fr')));
+    await waitFor(() =>
+      expect(screen.getByTestId('server-status')).toHaveTextContent(SETUP_MESSAGES.userInfo),
+    );
+    view.unmount();
+    expect(links.listening).toBe(0);
   });
 });

@@ -14,6 +14,10 @@ import { Dimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { LoginScreen } from '../login/LoginScreen';
+import { buildExtra } from '../platform/buildConfig';
+import type { IncomingLinks } from '../platform/incomingLinks';
+import { linkingLinks } from '../platform/linkingLinks';
+import { presetOfExtra } from '../settings/buildPreset';
 import { AppSettingsScreen } from '../settings/AppSettingsScreen';
 import type { ServerSettings } from '../settings/serverSettings';
 import { ServerSettingsScreen } from '../settings/ServerSettingsScreen';
@@ -41,7 +45,7 @@ function shortestSide(): number {
 }
 
 /** The root screen: start-up, then the login screen, a shell or the preview, and their pages. */
-export function SessionGate() {
+export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks }) {
   const snackbar = useSnackbar();
   const theme = useTheme<VaroTheme>();
   const [{ gate, pages, navigation }] = useState(() => {
@@ -50,6 +54,8 @@ export function SessionGate() {
     const gate = new SessionGateController({
       shortestSide,
       snackbar,
+      preset: presetOfExtra(buildExtra()),
+      ownOrigin: links.ownOrigin,
       openServerSettings: (current) =>
         pages.open<ServerSettings | undefined, ServerSettings>(current, (requestId) =>
           navigation.navigate('ServerSettings', { requestId }),
@@ -69,6 +75,21 @@ export function SessionGate() {
       gate.dispose();
     };
   }, [gate, pages]);
+
+  useEffect(() => {
+    let live = true;
+    const stop = links.listen((url) => void gate.openSetupLink(url));
+    links.initial().then(
+      (url) => {
+        if (live && url !== null) void gate.openSetupLink(url);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [gate, links]);
 
   const navigationTheme = useMemo<NavigationTheme>(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -90,7 +111,7 @@ export function SessionGate() {
       <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
         <Stack.Screen name="Gate">{() => <GateScreen gate={gate} />}</Stack.Screen>
         <Stack.Screen name="ServerSettings" options={{ animation: 'slide_from_right' }}>
-          {(props) => <ServerSettingsPage {...props} pages={pages} />}
+          {(props) => <ServerSettingsPage {...props} pages={pages} gate={gate} />}
         </Stack.Screen>
         <Stack.Screen name="AppSettings" options={{ animation: 'slide_from_right' }}>
           {(props) => <AppSettingsPage {...props} pages={pages} />}
@@ -164,11 +185,20 @@ function usePageResult(pages: PageResults, requestId: number, goBack: () => void
   };
 }
 
-function ServerSettingsPage({ route, navigation, pages }: PageProps<'ServerSettings'>) {
+function ServerSettingsPage({
+  route,
+  navigation,
+  pages,
+  gate,
+}: PageProps<'ServerSettings'> & { gate: SessionGateController }) {
   const { requestId } = route.params;
   const [initial] = useState(() => pages.params<ServerSettings | undefined>(requestId));
   const close = usePageResult(pages, requestId, () => navigation.goBack());
-  return <ServerSettingsScreen initial={initial} onClose={close} />;
+  const proposal = useSyncExternalStore(
+    (onChange) => gate.setupProposal.addListener(onChange),
+    () => gate.setupProposal.value,
+  );
+  return <ServerSettingsScreen initial={initial} onClose={close} proposal={proposal} />;
 }
 
 function AppSettingsPage({ route, navigation, pages }: PageProps<'AppSettings'>) {

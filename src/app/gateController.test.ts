@@ -6,6 +6,7 @@ import { DeviceProfile } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
 import { ServerSettings } from '../settings/serverSettings';
 import { SettingsOutcome } from '../settings/settingsOutcome';
+import { SETUP_MESSAGES, setupLinkFor, type SetupProposal } from '../settings/setupLink';
 import {
   type AppSettingsRequest,
   NO_PREPARED_SPACES,
@@ -26,6 +27,10 @@ interface Harness {
   store: MemoryKeyValueStore;
   snackbar: RecordingSnackbarSink;
   serverPages: (ServerSettings | undefined)[];
+  /** What a set-up link proposed when each server settings page opened. */
+  proposals: (SetupProposal | undefined)[];
+  /** Closes the server settings page held open by `holdPage`. */
+  closePage: (result: ServerSettings | undefined) => void;
   settingsPages: AppSettingsRequest[];
   settingsOutcome: SettingsOutcome | undefined;
 }
@@ -38,12 +43,21 @@ afterEach(() => {
 
 function harness(
   store = new MemoryKeyValueStore(),
-  options: { choose?: ServerSettings; outcome?: SettingsOutcome; side?: number } = {},
+  options: {
+    choose?: ServerSettings;
+    outcome?: SettingsOutcome;
+    side?: number;
+    preset?: ServerSettings;
+    ownOrigin?: string;
+    holdPage?: boolean;
+  } = {},
 ): Harness {
   const h: Partial<Harness> = {
     store,
     snackbar: new RecordingSnackbarSink(),
     serverPages: [],
+    proposals: [],
+    closePage: () => undefined,
     settingsPages: [],
     settingsOutcome: options.outcome,
   };
@@ -54,13 +68,17 @@ function harness(
     detectProfile: async (side) => DeviceProfile.fallback(side),
     openServerSettings: async (current) => {
       h.serverPages?.push(current);
-      return options.choose;
+      h.proposals?.push(h.gate?.setupProposal.value);
+      if (!options.holdPage) return options.choose;
+      return new Promise((resolve) => (h.closePage = resolve));
     },
     openAppSettings: async (request) => {
       h.settingsPages?.push(request);
       return h.settingsOutcome;
     },
     snackbar: h.snackbar as RecordingSnackbarSink,
+    preset: options.preset,
+    ownOrigin: options.ownOrigin,
   });
   gates.push(h.gate);
   return h as Harness;
@@ -301,5 +319,100 @@ describe('choosing an institution', () => {
     expect(h.gate.form).toBe('phone');
     expect(VaroApi.clientInfo.form).toBe('tablet');
     expect(h.settingsPages[0]?.showDeviceData).toBe(false);
+  });
+});
+
+describe('the build preset', () => {
+  const preset = new ServerSettings(
+    'https://varo.lycee-exemple.fr/mobile/api',
+    'https://varo.lycee-exemple.fr',
+  );
+
+  it('is the institution chosen on a first launch, without saving it or a request', async () => {
+    const { gate, store } = harness(new MemoryKeyValueStore(), { preset });
+    await gate.prepare();
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(gate.state.settings).toBe(preset);
+    expect(gate.api.apiUrl).toBe(preset.api);
+    expect(gate.api.webUrl).toBe(preset.web);
+    expect(store.values.has(INSTITUTION_KEY)).toBe(false);
+    expect(demo.current.requests).toEqual([]);
+  });
+
+  it('gives way to a stored institution, and its session', async () => {
+    const store = await signedInStore();
+    const { gate } = harness(store, { preset });
+    await gate.prepare();
+    expect(gate.state.settings).toEqual(institution());
+    expect(gateScreen(gate.state)).toBe('onlineShell');
+  });
+});
+
+describe('set-up links', () => {
+  const other = new ServerSettings('https://autre.example/mobile/api', 'https://autre.example');
+
+  it('wait for start-up, then open the page with the proposal and apply what it saved', async () => {
+    const store = await signedInStore();
+    const h = harness(store, { choose: other });
+    const opening = h.gate.openSetupLink(setupLinkFor(other.web));
+    await Promise.resolve();
+    expect(h.serverPages).toEqual([]);
+
+    await h.gate.prepare();
+    await opening;
+    expect(h.serverPages).toEqual([institution()]);
+    expect(h.proposals).toEqual([{ kind: 'address', address: other.web }]);
+    // The change signs out of the old institution, as a typed one does.
+    expect(h.gate.state.settings).toBe(other);
+    expect(gateScreen(h.gate.state)).toBe('login');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(h.gate.setupProposal.value).toBeUndefined();
+  });
+
+  it('bring a refusal to the page too, and change nothing when it closes empty', async () => {
+    const store = await signedInStore();
+    const h = harness(store);
+    await h.gate.prepare();
+    await h.gate.openSetupLink(setupLinkFor('http://autre.example'));
+    expect(h.proposals).toEqual([{ kind: 'refused', message: SETUP_MESSAGES.notHttps }]);
+    expect(gateScreen(h.gate.state)).toBe('onlineShell');
+  });
+
+  it('go to the page already shown rather than open a second one', async () => {
+    const h = harness(new MemoryKeyValueStore(), { holdPage: true });
+    await h.gate.prepare();
+    const configuring = h.gate.configureServer();
+    await h.gate.openSetupLink(setupLinkFor(other.web));
+    expect(h.serverPages).toHaveLength(1);
+    expect(h.gate.setupProposal.value).toEqual({ kind: 'address', address: other.web });
+    h.closePage(other);
+    await configuring;
+    expect(h.gate.state.settings).toBe(other);
+    expect(h.gate.setupProposal.value).toBeUndefined();
+  });
+
+  it.each([
+    ['another link of the scheme', 'varo://autre?web=https://autre.example'],
+    ['the app’s own address', 'https://app.example/?theme=sombre'],
+  ])('leave the app alone for %s', async (_case, url) => {
+    const h = harness(new MemoryKeyValueStore(), { ownOrigin: 'https://app.example' });
+    await h.gate.prepare();
+    await h.gate.openSetupLink(url);
+    expect(h.serverPages).toEqual([]);
+  });
+
+  it('read the web build’s own address with a query', async () => {
+    const h = harness(new MemoryKeyValueStore(), { ownOrigin: 'https://app.example' });
+    await h.gate.prepare();
+    await h.gate.openSetupLink(`https://app.example/?web=${encodeURIComponent(other.web)}`);
+    expect(h.proposals).toEqual([{ kind: 'address', address: other.web }]);
+  });
+
+  it('do nothing once the gate has gone', async () => {
+    const h = harness();
+    const opening = h.gate.openSetupLink(setupLinkFor(other.web));
+    h.gate.dispose();
+    await opening;
+    expect(h.serverPages).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { ValueNotifier } from '../platform/observable';
 import { DeviceProfile, type FormFactor } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
 import { ServerSettings } from '../settings/serverSettings';
+import { parseSetupLink, type SetupProposal } from '../settings/setupLink';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
 import { type GateAction, gateReducer, type GateState, initialGateState } from './gateState';
 import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
@@ -36,6 +37,10 @@ export interface GateDependencies {
   /** Pushes the application settings page; resolves when it closes. */
   readonly openAppSettings: (request: AppSettingsRequest) => Promise<SettingsOutcome | undefined>;
   readonly snackbar: SnackbarSink;
+  /** The institution the build comes with; a stored one wins over it. */
+  readonly preset?: ServerSettings;
+  /** Where set-up links arrive as a query on the app's own address (the web build). */
+  readonly ownOrigin?: string;
 }
 
 export interface GateView {
@@ -51,7 +56,12 @@ export interface GateView {
  */
 export class SessionGateController {
   readonly view: ValueNotifier<GateView>;
+  /** What the last set-up link proposes, for the server settings page while it is shown. */
+  readonly setupProposal = new ValueNotifier<SetupProposal | undefined>(undefined);
   private closed = false;
+  private serverPageShown = false;
+  private markLoaded: () => void = () => undefined;
+  private readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   constructor(private readonly deps: GateDependencies) {
     this.view = new ValueNotifier<GateView>({
@@ -85,7 +95,7 @@ export class SessionGateController {
   }
 
   async restoreConfiguredSession(): Promise<void> {
-    const settings = await ServerSettings.load(this.deps.store);
+    const settings = (await ServerSettings.load(this.deps.store)) ?? this.deps.preset;
     if (this.closed) return;
     this.dispatch({ type: 'settingsLoaded', settings });
     if (settings) this.replaceApi(this.makeApi(settings));
@@ -96,7 +106,7 @@ export class SessionGateController {
   }
 
   async configureServer(): Promise<void> {
-    const chosen = await this.deps.openServerSettings(this.state.settings);
+    const chosen = await this.showServerSettings();
     if (!chosen || this.closed) return;
     await this.signOutQuietly(this.api);
     if (this.closed) return;
@@ -118,6 +128,19 @@ export class SessionGateController {
     this.rebuild();
     return outcome;
   }
+
+  /**
+   * A set-up link: once start-up is over, the server settings page takes the proposed address
+   * and tests it (the page shown, or a new one). What it saves is applied as any new institution.
+   */
+  readonly openSetupLink = async (url: string): Promise<void> => {
+    const proposal = parseSetupLink(url, this.deps.ownOrigin);
+    if (proposal === undefined) return;
+    await this.loaded;
+    if (this.closed) return;
+    this.setupProposal.value = proposal;
+    if (!this.serverPageShown) await this.configureServer();
+  };
 
   readonly onSignedIn = (): void => {
     if (!this.closed) this.dispatch({ type: 'signedIn' });
@@ -145,7 +168,18 @@ export class SessionGateController {
   /** The gate is going: later results change nothing, and the client is released. */
   dispose(): void {
     this.closed = true;
+    this.markLoaded();
     this.api.dispose();
+  }
+
+  private async showServerSettings(): Promise<ServerSettings | undefined> {
+    this.serverPageShown = true;
+    try {
+      return await this.deps.openServerSettings(this.state.settings);
+    } finally {
+      this.serverPageShown = false;
+      this.setupProposal.value = undefined;
+    }
   }
 
   private async signOut(action: GateAction): Promise<void> {
@@ -189,5 +223,6 @@ export class SessionGateController {
 
   private dispatch(action: GateAction): void {
     this.view.value = { ...this.view.value, state: gateReducer(this.state, action) };
+    if (!this.state.loading) this.markLoaded();
   }
 }

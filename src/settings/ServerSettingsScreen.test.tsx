@@ -7,14 +7,18 @@ import { demoPerFile } from '../api/testing/demoFixture';
 import { trustingClient } from '../api/testing/trackedClient';
 import { VaroApp } from '../app/VaroApp';
 import { varoTheme } from '../app/theme';
+import { FakeCodeScanner } from '../../test/support/fakeCodeScanner';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { FormatError, INSTITUTION_KEY, ServerSettings } from './serverSettings';
 import {
+  CAMERA_REFUSED,
+  NO_CAMERA,
   STATUS_TONES,
   ServerSettingsScreen,
   type ServerSettingsScreenProps,
 } from './ServerSettingsScreen';
 import { GENERIC_FAILURE_TEXT, SUCCESS_TEXT } from './serverSettingsScreenState';
+import { SETUP_MESSAGES, setupLinkFor, type SetupProposal } from './setupLink';
 import { installHardwareBack } from './testing/hardwareBack';
 
 const SCHOOL = new ServerSettings(
@@ -317,5 +321,231 @@ describe('against the demo institution', () => {
       'Cette adresse répond, mais ce n’est pas une plateforme VARO. Vérifiez-la auprès de votre institution.',
     );
     expect(store.writes).toEqual([]);
+  });
+});
+
+describe('a set-up link or a scanned code', () => {
+  const demo = demoPerFile();
+  const realTest = (text: string) =>
+    ServerSettings.test(text, () => trustingClient(demo.current.ca));
+  const demoSettings = () => new ServerSettings(demo.current.apiUrl, demo.current.origin);
+  const demoHost = () => new URL(demo.current.origin).host;
+  const propose = (address: string): SetupProposal => ({ kind: 'address', address });
+
+  it('on a first launch, tests the address it fills in and saves it without asking', async () => {
+    const { store, onClose } = open({ test: realTest, proposal: propose(demo.current.origin) });
+    expect(field().props.value).toBe(demo.current.origin);
+    await screen.findByText(SUCCESS_TEXT);
+
+    expect(screen.queryByTestId('server-change-dialog')).toBeNull();
+    expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
+    fireEvent.press(screen.getByTestId('server-continue'));
+    expect(onClose).toHaveBeenCalledWith(demoSettings());
+  });
+
+  it('asks before replacing another institution, naming both hosts, and saves on yes', async () => {
+    const { store, onClose } = open({
+      initial: SCHOOL,
+      test: realTest,
+      proposal: propose(demo.current.origin),
+    });
+    await screen.findByTestId('server-change-dialog');
+
+    // Tested, but not saved before the answer.
+    expect(store.writes).toEqual([]);
+    const text = screen.getByTestId('server-change-text');
+    expect(text).toHaveTextContent(new RegExp(`Vous utilisez varo\\.lycee-exemple\\.fr\\.`));
+    expect(text).toHaveTextContent(new RegExp(`Passer à ${demoHost()} vous déconnecte`));
+    expect(screen.getByTestId('server-change-confirm')).toHaveTextContent('Changer');
+    expect(screen.getByTestId('settings-back')).toBeDisabled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('server-change-confirm'));
+    });
+    expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
+    expect(screen.getByTestId('server-status')).toHaveTextContent(SUCCESS_TEXT);
+    fireEvent.press(screen.getByTestId('server-continue'));
+    expect(onClose).toHaveBeenCalledWith(demoSettings());
+  });
+
+  it.each([
+    ['the dialog’s own button', () => fireEvent.press(screen.getByTestId('server-change-cancel'))],
+    ['the system back', (back: { press(): boolean }) => expect(back.press()).toBe(true)],
+  ])('keeps the institution in force when the change is declined by %s', async (_way, decline) => {
+    const { store, onClose, back } = open({
+      initial: SCHOOL,
+      test: realTest,
+      proposal: propose(demo.current.origin),
+    });
+    await screen.findByTestId('server-change-dialog');
+    act(() => decline(back));
+
+    expect(screen.queryByTestId('server-change-dialog')).toBeNull();
+    expect(store.writes).toEqual([]);
+    expect(onClose).not.toHaveBeenCalled();
+    back.press();
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+
+  it('does not ask again for the institution already in force', async () => {
+    const { store } = open({
+      initial: demoSettings(),
+      test: realTest,
+      proposal: propose(`${demo.current.origin}/mobile/`),
+    });
+    await screen.findByText(SUCCESS_TEXT);
+    expect(screen.queryByTestId('server-change-dialog')).toBeNull();
+    expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
+  });
+
+  it('asks nothing for an address the user typed over the proposed one', async () => {
+    demo.current.failNext('/mobile/setup/', 404, '<html><body>Introuvable</body></html>');
+    const { store } = open({
+      initial: SCHOOL,
+      test: realTest,
+      proposal: propose(demo.current.origin),
+    });
+    await screen.findByText('Vérification échouée');
+    await typeAndTest(new URL(demo.current.origin).host);
+    await screen.findByText(SUCCESS_TEXT);
+    expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
+  });
+
+  it('refuses a server that is not the platform with the typed address’s message', async () => {
+    demo.current.failNext('/mobile/setup/', 404, '<html><body>Introuvable</body></html>');
+    const { store } = open({
+      initial: SCHOOL,
+      test: realTest,
+      proposal: propose(demo.current.origin),
+    });
+    await screen.findByText(
+      'Cette adresse répond, mais ce n’est pas une plateforme VARO. Vérifiez-la auprès de votre institution.',
+    );
+    expect(screen.queryByTestId('server-change-dialog')).toBeNull();
+    expect(store.writes).toEqual([]);
+  });
+
+  it('shows a refused link as it is, leaves the field alone and sends nothing', async () => {
+    const { store } = open({
+      initial: SCHOOL,
+      test: realTest,
+      proposal: { kind: 'refused', message: SETUP_MESSAGES.notHttps },
+    });
+    expect(screen.getByTestId('server-status')).toHaveTextContent(SETUP_MESSAGES.notHttps);
+    expect(field().props.value).toBe(SCHOOL.web);
+    // The field was not tested, so it is not marked as failed.
+    expect(screen.queryByText('Vérification échouée')).toBeNull();
+    expect(store.writes).toEqual([]);
+    expect(demo.current.requests).toEqual([]);
+  });
+
+  it('applies a second link that arrives while the page is shown', async () => {
+    const { store, view, onClose } = open({
+      test: realTest,
+      proposal: { kind: 'refused', message: SETUP_MESSAGES.userInfo },
+    });
+    view.rerender(
+      <VaroApp
+        home={
+          <ServerSettingsScreen
+            onClose={onClose}
+            store={store}
+            test={realTest}
+            proposal={propose(demo.current.origin)}
+          />
+        }
+      />,
+    );
+    await screen.findByText(SUCCESS_TEXT);
+    expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
+  });
+
+  describe('through the camera', () => {
+    async function scan() {
+      const button = await screen.findByTestId('server-scan');
+      await act(async () => {
+        fireEvent.press(button);
+      });
+    }
+
+    it('offers the scanner only where it can scan', async () => {
+      open({ scanner: new FakeCodeScanner({ available: false }) });
+      await act(async () => undefined);
+      expect(screen.queryByTestId('server-scan')).toBeNull();
+    });
+
+    it('takes a good code down the link’s path: tested, confirmed, saved', async () => {
+      const scanner = new FakeCodeScanner();
+      const { store } = open({ initial: SCHOOL, test: realTest, scanner });
+      expect(await screen.findByTestId('server-scan')).toHaveTextContent(
+        /Scanner le code de l’institution$/,
+      );
+      await scan();
+      expect(screen.getByTestId('server-scanner')).toBeTruthy();
+
+      act(() => {
+        scanner.show(setupLinkFor(demo.current.origin));
+        // The camera keeps reporting the code while it stays in sight.
+        scanner.show(setupLinkFor(demo.current.origin));
+      });
+      expect(screen.queryByTestId('server-scanner')).toBeNull();
+      expect(field().props.value).toBe(demo.current.origin);
+      await screen.findByTestId('server-change-dialog');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('server-change-confirm'));
+      });
+      expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
+      expect(demo.current.requests.filter((r) => r.path === '/mobile/setup/')).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'a foreign code',
+        (s: FakeCodeScanner) => s.show('WIFI:T:WPA;S:Lycee;P:secret;;'),
+        SETUP_MESSAGES.notACode,
+      ],
+      [
+        'a plain HTTP address',
+        (s: FakeCodeScanner) => s.show('http://varo.lycee-exemple.fr'),
+        SETUP_MESSAGES.notHttps,
+      ],
+      ['a camera that cannot start', (s: FakeCodeScanner) => s.fail(), NO_CAMERA],
+    ])('refuses %s with a message and leaves the field alone', async (_case, act1, message) => {
+      const scanner = new FakeCodeScanner();
+      const { store } = open({ initial: SCHOOL, test: realTest, scanner });
+      await scan();
+      act(() => act1(scanner));
+
+      expect(screen.queryByTestId('server-scanner')).toBeNull();
+      expect(screen.getByTestId('server-status')).toHaveTextContent(message);
+      expect(field().props.value).toBe(SCHOOL.web);
+      expect(store.writes).toEqual([]);
+      expect(demo.current.requests).toEqual([]);
+    });
+
+    it('says so when the camera is refused, and never shows it', async () => {
+      const scanner = new FakeCodeScanner({ permission: false });
+      open({ initial: SCHOOL, scanner });
+      await scan();
+      expect(scanner.permissionAsks).toBe(1);
+      expect(scanner.shown).toBe(false);
+      expect(screen.getByTestId('server-status')).toHaveTextContent(CAMERA_REFUSED);
+      expect(field().props.value).toBe(SCHOOL.web);
+    });
+
+    it('closes the camera on "Annuler" or the system back, and keeps the page', async () => {
+      const scanner = new FakeCodeScanner();
+      const { back, onClose } = open({ initial: SCHOOL, scanner });
+      await scan();
+      fireEvent.press(screen.getByTestId('server-scan-cancel'));
+      expect(scanner.shown).toBe(false);
+      await scan();
+      act(() => {
+        back.press();
+      });
+      expect(scanner.shown).toBe(false);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('server-status')).toBeNull();
+    });
   });
 });

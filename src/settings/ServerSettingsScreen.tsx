@@ -7,14 +7,20 @@ import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
+import { cameraCodeScanner } from '../platform/cameraCodeScanner';
+import type { CodeScanner } from '../platform/codeScanner';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { InstitutionChangeDialog, ScannerSheet } from './ServerSettingsOverlays';
 import { ServerSettings } from './serverSettings';
 import {
   fieldDecoration,
   initialServerSettingsScreenState,
+  institutionChange,
+  isBusy,
   mainButtonLabel,
   serverSettingsScreenReducer,
 } from './serverSettingsScreenState';
+import { parseScannedCode, type SetupProposal } from './setupLink';
 import { SettingsPage } from './SettingsPage';
 import { useMirroredReducer } from './useMirroredReducer';
 
@@ -25,7 +31,15 @@ export interface ServerSettingsScreenProps {
   onClose: (result: ServerSettings | undefined) => void;
   test?: (text: string) => Promise<ServerSettings>;
   store?: KeyValueStore;
+  /** What a set-up link proposes; each new value is applied once, as a scanned code is. */
+  proposal?: SetupProposal;
+  scanner?: CodeScanner;
 }
+
+export const CAMERA_REFUSED =
+  'L’accès à l’appareil photo est refusé. Autorisez-le dans les réglages du téléphone pour scanner le code, ou saisissez l’adresse.';
+export const NO_CAMERA =
+  'Aucun appareil photo n’est disponible pour scanner le code. Saisissez l’adresse de votre institution.';
 
 /** Fixed tones: the status box carries its own background, so they read in both themes. */
 export const STATUS_TONES = {
@@ -41,6 +55,8 @@ export function ServerSettingsScreen({
   onClose,
   test = defaultTest,
   store,
+  proposal,
+  scanner = cameraCodeScanner,
 }: ServerSettingsScreenProps) {
   const theme = useTheme<VaroTheme>();
   const [state, dispatch, latest] = useMirroredReducer(serverSettingsScreenReducer, () =>
@@ -58,27 +74,88 @@ export function ServerSettingsScreen({
   const closed = useRef(false);
 
   const close = () => {
-    if (closed.current || latest.current.testing) return;
+    if (closed.current || isBusy(latest.current)) return;
     closed.current = true;
     onClose(latest.current.result);
   };
 
+  const save = async (settings: ServerSettings) => {
+    await settings.save(store);
+    if (shown.current) dispatch({ type: 'testSucceeded', settings });
+  };
+
   const validate = async () => {
-    if (closed.current || latest.current.testing) return;
-    const text = latest.current.web;
+    if (closed.current || isBusy(latest.current)) return;
+    const { web: text, fromLink, result } = latest.current;
+    const inForce = result ?? initial;
     dispatch({ type: 'testStarted' });
     try {
       const settings = await test(text);
-      await settings.save(store);
-      if (shown.current) dispatch({ type: 'testSucceeded', settings });
+      // What came from outside replaces another institution only once the user agrees; a page
+      // closed meanwhile cannot be answered, so nothing is saved then.
+      const change = fromLink ? institutionChange(inForce, settings) : undefined;
+      if (change === undefined) await save(settings);
+      else if (shown.current) dispatch({ type: 'changeAsked', change });
     } catch (error) {
       if (shown.current) dispatch({ type: 'testFailed', error });
     }
   };
 
+  const confirmChange = async () => {
+    const change = latest.current.pendingChange;
+    if (change === undefined) return;
+    dispatch({ type: 'changeConfirmed' });
+    try {
+      await save(change.settings);
+    } catch (error) {
+      if (shown.current) dispatch({ type: 'testFailed', error });
+    }
+  };
+
+  /** A link or a scanned code: a refusal is shown as it is, an address is tested at once. */
+  const propose = (next: SetupProposal) => {
+    if (closed.current || latest.current.testing || latest.current.pendingChange) return;
+    dispatch({ type: 'proposalReceived', proposal: next });
+    if (next.kind === 'address') void validate();
+  };
+  useEffect(() => {
+    if (proposal !== undefined) propose(proposal);
+    // Each new proposal is applied once; `propose` reads the state through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [proposal]);
+
+  const [scanOffered, setScanOffered] = useState(false);
+  useEffect(() => {
+    let live = true;
+    scanner.canScan().then(
+      (can) => live && setScanOffered(can),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [scanner]);
+
+  const startScan = async () => {
+    if (closed.current || isBusy(latest.current)) return;
+    dispatch({ type: 'scanOpened' });
+    const granted = await scanner.requestPermission();
+    if (!shown.current || !latest.current.scanning) return;
+    dispatch(granted ? { type: 'cameraGranted' } : { type: 'scanClosed', refusal: CAMERA_REFUSED });
+  };
+
+  const scanned = (text: string) => {
+    if (!latest.current.scanning) return;
+    dispatch({ type: 'scanClosed' });
+    propose(parseScannedCode(text));
+  };
+
   useBackAction(() => {
-    // Handled either way: refused while a test runs, otherwise the page closes with its result.
-    close();
+    // Handled in every case: the scanner and the dialog close first; a running test keeps the
+    // page; otherwise the page closes with its result.
+    if (latest.current.scanning) dispatch({ type: 'scanClosed' });
+    else if (latest.current.pendingChange) dispatch({ type: 'changeDeclined' });
+    else close();
     return true;
   });
 
@@ -108,7 +185,7 @@ export function ServerSettingsScreen({
     );
 
   return (
-    <SettingsPage title="Mon institution" onBack={close} backDisabled={state.testing}>
+    <SettingsPage title="Mon institution" onBack={close} backDisabled={isBusy(state)}>
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
           contentContainerStyle={styles.scroll}
@@ -141,7 +218,7 @@ export function ServerSettingsScreen({
               onBlur={() => setFocused(false)}
               onSubmitEditing={() => void validate()}
               disabled={state.testing}
-              autoFocus={initial === undefined}
+              autoFocus={initial === undefined && proposal === undefined}
               keyboardType="url"
               textContentType="URL"
               autoComplete="url"
@@ -197,7 +274,7 @@ export function ServerSettingsScreen({
               testID="server-validate"
               mode="contained"
               loading={state.testing}
-              disabled={state.testing}
+              disabled={isBusy(state)}
               onPress={() => void validate()}
               buttonColor={state.succeeded ? success.accent : button.background}
               textColor={state.succeeded ? '#ffffff' : button.foreground}
@@ -210,6 +287,22 @@ export function ServerSettingsScreen({
             >
               {mainButtonLabel(state)}
             </Button>
+
+            {scanOffered ? (
+              <Button
+                testID="server-scan"
+                mode="outlined"
+                disabled={isBusy(state)}
+                onPress={() => void startScan()}
+                icon={({ size, color }) => (
+                  <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />
+                )}
+                style={styles.scan}
+                contentStyle={{ minHeight: button.minHeight }}
+              >
+                Scanner le code de l’institution
+              </Button>
+            ) : null}
 
             {state.succeeded ? (
               <Button
@@ -236,6 +329,21 @@ export function ServerSettingsScreen({
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
+      {state.pendingChange ? (
+        <InstitutionChangeDialog
+          change={state.pendingChange}
+          onConfirm={() => void confirmChange()}
+          onCancel={() => dispatch({ type: 'changeDeclined' })}
+        />
+      ) : null}
+      {state.scanning && state.camera ? (
+        <ScannerSheet
+          scanner={scanner}
+          onCode={scanned}
+          onUnavailable={() => dispatch({ type: 'scanClosed', refusal: NO_CAMERA })}
+          onCancel={() => dispatch({ type: 'scanClosed' })}
+        />
+      ) : null}
     </SettingsPage>
   );
 }
@@ -249,6 +357,7 @@ const styles = StyleSheet.create({
   fieldGap: { height: 12 },
   status: { borderRadius: 12, padding: 14, marginBottom: 16 },
   mainButton: { alignSelf: 'stretch' },
+  scan: { alignSelf: 'stretch', marginTop: 12 },
   continue: { marginTop: 8, alignSelf: 'center' },
   trailingIcon: { flexDirection: 'row-reverse' },
   note: { textAlign: 'center', marginTop: 24 },

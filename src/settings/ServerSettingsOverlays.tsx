@@ -1,0 +1,94 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+
+import type { VaroTheme } from '../app/theme';
+import type { CodeScanner } from '../platform/codeScanner';
+import type { InstitutionChange } from './serverSettingsScreenState';
+
+/** Asks before a link or a code replaces the institution in force, naming both. */
+export function InstitutionChangeDialog({
+  change,
+  onConfirm,
+  onCancel,
+}: {
+  change: InstitutionChange;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="server-change-dialog">
+        <Dialog.Title>Changer d’institution ?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" testID="server-change-text">
+            Vous utilisez {change.fromHost}. L’adresse proposée, {change.toHost}, a répondu au test.
+            Passer à {change.toHost} vous déconnecte de {change.fromHost} ; les données de l’ancien
+            compte ne sont pas transférées.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="server-change-cancel" onPress={onCancel}>
+            Annuler
+          </Button>
+          <Button testID="server-change-confirm" mode="contained" onPress={onConfirm}>
+            Changer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The camera over the page, until a code is read or the user gives up. */
+export function ScannerSheet({
+  scanner,
+  onCode,
+  onUnavailable,
+  onCancel,
+}: {
+  scanner: CodeScanner;
+  onCode: (text: string) => void;
+  onUnavailable: () => void;
+  onCancel: () => void;
+}) {
+  const theme = useTheme<VaroTheme>();
+  const Camera = scanner.View;
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={onCancel}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+      >
+        <View testID="server-scanner">
+          <Text variant="titleMedium" style={styles.centre}>
+            Scanner le code de l’institution
+          </Text>
+          <Text variant="bodyMedium" style={[styles.centre, styles.hint]}>
+            Visez le code QR fourni par votre institution.
+          </Text>
+          <Camera style={styles.camera} onCode={onCode} onUnavailable={onUnavailable} />
+          <Button testID="server-scan-cancel" onPress={onCancel} style={styles.cancel}>
+            Annuler
+          </Button>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, alignSelf: 'center', width: '90%' },
+  sheet: {
+    margin: 20,
+    padding: 20,
+    borderRadius: 16,
+    alignSelf: 'center',
+    width: '90%',
+    maxWidth: 480,
+  },
+  centre: { textAlign: 'center' },
+  hint: { marginTop: 4, marginBottom: 16 },
+  camera: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden' },
+  cancel: { marginTop: 12, alignSelf: 'center' },
+});
