@@ -1,14 +1,24 @@
-import { NativeSessionStorage } from '../api/session';
+import { NativeSessionStorage, SessionRestore } from '../api/session';
 import { userMessage } from '../api/userMessage';
 import { VaroApi } from '../api/VaroApi';
+import type { AppLifecycle } from '../platform/appLifecycle';
+import { defaultAppLifecycle, defaultOwnerAuthentication } from '../platform/defaults';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { ValueNotifier } from '../platform/observable';
+import type { OwnerAuthentication } from '../platform/ownerAuthentication';
 import { DeviceProfile, type FormFactor } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
 import { ServerSettings } from '../settings/serverSettings';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
-import { type GateAction, gateReducer, type GateState, initialGateState } from './gateState';
+import { AppLockController } from './appLock';
+import {
+  type GateAction,
+  gateReducer,
+  gateScreen,
+  type GateState,
+  initialGateState,
+} from './gateState';
 import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
 
 export const NO_PREPARED_SPACES =
@@ -36,6 +46,11 @@ export interface GateDependencies {
   /** Pushes the application settings page; resolves when it closes. */
   readonly openAppSettings: (request: AppSettingsRequest) => Promise<SettingsOutcome | undefined>;
   readonly snackbar: SnackbarSink;
+  /** The phone's owner authentication, for the app lock; the platform's by default. */
+  readonly authentication?: OwnerAuthentication;
+  /** The app's passages to and from the background; the platform's by default. */
+  readonly lifecycle?: AppLifecycle;
+  readonly now?: () => number;
 }
 
 export interface GateView {
@@ -51,6 +66,7 @@ export interface GateView {
  */
 export class SessionGateController {
   readonly view: ValueNotifier<GateView>;
+  readonly lock: AppLockController;
   private closed = false;
 
   constructor(private readonly deps: GateDependencies) {
@@ -58,6 +74,15 @@ export class SessionGateController {
       state: initialGateState,
       api: this.makeApi(undefined),
       revision: 0,
+    });
+    this.lock = new AppLockController({
+      authentication: () => deps.authentication ?? defaultOwnerAuthentication(),
+      lifecycle: () => deps.lifecycle ?? defaultAppLifecycle(),
+      now: deps.now ?? Date.now,
+      guarding: () => {
+        const screen = gateScreen(this.state);
+        return screen === 'onlineShell' || screen === 'offlineShell';
+      },
     });
   }
 
@@ -90,7 +115,7 @@ export class SessionGateController {
     this.dispatch({ type: 'settingsLoaded', settings });
     if (settings) this.replaceApi(this.makeApi(settings));
     const api = this.api;
-    const outcome = await api.restoreSession();
+    const outcome = await this.restoreBehindLock(api);
     if (this.closed || api !== this.api) return;
     this.dispatch({ type: 'sessionRestored', outcome });
   }
@@ -142,10 +167,40 @@ export class SessionGateController {
     if (!this.closed) this.dispatch({ type: 'wentOnline' });
   };
 
+  /** "Se déconnecter" on the lock screen: signs out as anywhere else, without authentication. */
+  readonly onLockSignOut = async (): Promise<void> => {
+    const atStartUp = this.lock.admitting;
+    if (!this.lock.requestSignOut() || atStartUp) return;
+    await this.signOut({ type: 'lockSignedOut' });
+    this.lock.release();
+  };
+
   /** The gate is going: later results change nothing, and the client is released. */
   dispose(): void {
     this.closed = true;
+    this.lock.dispose();
     this.api.dispose();
+  }
+
+  /** With the app lock on, a stored session is used only once the owner has authenticated. */
+  private async restoreBehindLock(api: VaroApi): Promise<SessionRestore> {
+    if (!AppPreferences.current.value.appLock || !(await this.holdsRecord(api))) {
+      return api.restoreSession();
+    }
+    const entry = await this.lock.admit();
+    if (entry === 'open') return api.restoreSession();
+    await this.signOutQuietly(api);
+    this.lock.release();
+    return SessionRestore.none;
+  }
+
+  /** Whether a session record is stored; an unreadable store counts as one, to stay locked. */
+  private async holdsRecord(api: VaroApi): Promise<boolean> {
+    try {
+      return (await api.storage.read()) !== null;
+    } catch {
+      return true;
+    }
   }
 
   private async signOut(action: GateAction): Promise<void> {
