@@ -222,7 +222,10 @@ describe('coming back from the background', () => {
     expect(r.gate.lock.view.value).toMatchObject({ locked: true, message: undefined });
     await r.gate.lock.unlock();
     expect(r.gate.lock.view.value.locked).toBe(false);
-    // Each prompt took the app through the background and back (as Android's does).
+    // Each prompt took the app through the background and back (as Android's does); the return
+    // from the screen lock's own activity may also be reported just after the answer.
+    r.clock.now += 300;
+    r.lifecycle.moveTo('background');
     r.lifecycle.moveTo('active');
     await settled();
     expect(r.gate.lock.view.value).toMatchObject({ locked: false, covered: false });

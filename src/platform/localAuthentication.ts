@@ -26,7 +26,7 @@ export const localOwnerAuthentication: OwnerAuthentication = {
     try {
       // A screen lock alone (code, pattern) is enough: the prompt then asks for it.
       const level = await LocalAuthentication.getEnrolledLevelAsync();
-      return level !== LocalAuthentication.SecurityLevel.NONE;
+      return typeof level === 'number' && level > LocalAuthentication.SecurityLevel.NONE;
     } catch {
       return false;
     }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
-import { type ComponentProps, type ReactNode, useRef } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Checkbox,
@@ -15,7 +15,10 @@ import {
 import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
+import { defaultOwnerAuthentication } from '../platform/defaults';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import type { OwnerAuthentication } from '../platform/ownerAuthentication';
+import { confirmLockOn, lockOffered } from './appLockSetting';
 import {
   appSettingsScreenReducer,
   initialAppSettingsScreenState,
@@ -29,6 +32,7 @@ import type { DeviceProfile } from './deviceProfile';
 import {
   AppPreferences,
   type FormChoice,
+  type LockDelay,
   TEXT_SCALE_MAX,
   TEXT_SCALE_MIN,
   type ThemeMode,
@@ -46,6 +50,8 @@ export interface AppSettingsScreenProps {
   /** Called once, when the screen closes. */
   onClose: (outcome: SettingsOutcome | undefined) => void;
   store?: KeyValueStore;
+  /** The phone's owner authentication, for the app lock; the platform's by default. */
+  authentication?: OwnerAuthentication;
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -68,6 +74,13 @@ const THEME_SEGMENTS = [
   { value: 'dark', label: 'Sombre', icon: icon('dark-mode') },
 ] as const satisfies readonly { value: ThemeMode; label: string; icon: unknown }[];
 
+const LOCK_DELAY_SEGMENTS = [
+  { value: '0', label: 'Aussitôt' },
+  { value: '1', label: '1 min' },
+  { value: '5', label: '5 min' },
+  { value: '15', label: '15 min' },
+] as const satisfies readonly { value: `${LockDelay}`; label: string }[];
+
 /** Window width from which the segmented buttons show their icons. */
 const WIDE_SEGMENTS = 600;
 
@@ -78,6 +91,7 @@ export function AppSettingsScreen({
   showDeviceData,
   onClose,
   store,
+  authentication,
 }: AppSettingsScreenProps) {
   const theme = useTheme<VaroTheme>();
   const { width } = useWindowDimensions();
@@ -114,6 +128,39 @@ export function AppSettingsScreen({
   const scaleReleased = (value: number) => {
     sliding.current = false;
     void update({ textScale: snapScale(value) });
+  };
+
+  // The lock is offered where the phone can authenticate its owner, and always while it is on,
+  // so that it can be turned off on a phone that lost its screen lock.
+  const owner = useRef<OwnerAuthentication | undefined>(authentication);
+  const ownerAuthentication = () => (owner.current ??= defaultOwnerAuthentication());
+  const lockMounted = useRef(true);
+  const [lockShown, setLockShown] = useState(false);
+  const [lockBusy, setLockBusy] = useState(false);
+  const [lockMessage, setLockMessage] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    lockMounted.current = true;
+    void lockOffered(ownerAuthentication(), latest.current.prefs.appLock).then(
+      (offered) => live && setLockShown(offered),
+    );
+    return () => {
+      live = false;
+      lockMounted.current = false;
+    };
+    // Decided once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const appLock = async (on: boolean) => {
+    if (lockBusy) return;
+    setLockMessage(undefined);
+    if (!on) return update({ appLock: false });
+    setLockBusy(true);
+    const change = await confirmLockOn(ownerAuthentication());
+    if (!lockMounted.current) return;
+    setLockBusy(false);
+    setLockMessage(change.message);
+    if (change.enabled) await update({ appLock: true });
   };
 
   const toggleClearRequest = () =>
@@ -249,6 +296,68 @@ export function AppSettingsScreen({
               />
             </TouchableRipple>
           </Card>
+
+          {lockShown ? (
+            <>
+              <Heading title="Sécurité" />
+              <Card testID="settings-security">
+                <TouchableRipple
+                  testID="settings-app-lock"
+                  accessibilityRole="switch"
+                  accessibilityState={{ checked: prefs.appLock, disabled: lockBusy }}
+                  disabled={lockBusy}
+                  onPress={() => void appLock(!latest.current.prefs.appLock)}
+                >
+                  <Label
+                    icon="lock-outline"
+                    title="Verrouiller l’application"
+                    subtitle="Empreinte, visage ou code du téléphone avant d’ouvrir votre espace."
+                    trailing={
+                      <Switch
+                        testID="settings-app-lock-switch"
+                        value={prefs.appLock}
+                        disabled={lockBusy}
+                        onValueChange={(on) => void appLock(on)}
+                      />
+                    }
+                  />
+                </TouchableRipple>
+                {lockMessage ? (
+                  <Text
+                    variant="bodySmall"
+                    style={[styles.help, { color: theme.colors.error }]}
+                    accessibilityLiveRegion="polite"
+                    testID="settings-app-lock-message"
+                  >
+                    {lockMessage}
+                  </Text>
+                ) : null}
+                {prefs.appLock ? (
+                  <>
+                    <Divider />
+                    <Label
+                      icon="timer"
+                      title="Verrouiller de nouveau"
+                      subtitle="Après un passage en arrière-plan"
+                    />
+                    <View style={styles.control} testID="settings-lock-delay">
+                      <SegmentedButtons
+                        value={String(prefs.lockAfterMinutes)}
+                        onValueChange={(value) =>
+                          void update({ lockAfterMinutes: Number(value) as LockDelay })
+                        }
+                        buttons={LOCK_DELAY_SEGMENTS.map((segment) => ({
+                          ...segment,
+                          showSelectedCheck: false,
+                          testID: `settings-lock-delay-${segment.value}`,
+                        }))}
+                      />
+                    </View>
+                  </>
+                ) : null}
+              </Card>
+            </>
+          ) : null}
 
           {showDeviceData ? (
             <>
