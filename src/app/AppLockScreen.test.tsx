@@ -14,10 +14,10 @@ const MINUTE = 60_000;
 const locks: AppLockController[] = [];
 
 /** Stands for the signed-in space: counts its mounts, so a reload would show. */
-function Space({ mounts }: { mounts: { count: number } }) {
-  useEffect(() => {
-    mounts.count++;
-  }, [mounts]);
+function Space({ onMount }: { onMount: () => void }) {
+  // Once per mount, whatever the renders.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => onMount(), []);
   return <Text testID="space">Espace de l’institution</Text>;
 }
 
@@ -44,7 +44,11 @@ function setUp(afterMinutes: 0 | 5 = 5) {
       home={
         <>
           <HiddenWhileLocked lock={lock}>
-            <Space mounts={mounts} />
+            <Space
+              onMount={() => {
+                mounts.count++;
+              }}
+            />
           </HiddenWhileLocked>
           <AppLockLayer lock={lock} onSignOut={onSignOut} />
         </>

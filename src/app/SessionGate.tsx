@@ -197,6 +197,7 @@ function AppSettingsPage({ route, navigation, pages }: PageProps<'AppSettings'>)
       profile={request.profile}
       webAddress={request.webAddress}
       showDeviceData={request.showDeviceData}
+      lockSetting={request.lockSetting}
       onClose={close}
     />
   );

@@ -140,21 +140,24 @@ describe('start-up with the lock', () => {
     ['the phone lost its screen lock', 'unavailable', LOCK_MESSAGES.unavailable],
     ['too many failed attempts', 'lockedOut', LOCK_MESSAGES.lockedOut],
     ['the platform failed', 'failed', LOCK_MESSAGES.failed],
-  ] as const)('on, %s: says so, and signing out needs no authentication', async (_, check, text) => {
-    const r = rig(await signedInStore({ afterMinutes: 0 }));
-    r.auth.answer(check);
-    const preparing = r.gate.prepare();
-    await settled();
-    expect(r.gate.lock.view.value).toMatchObject({ locked: true, message: text });
+  ] as const)(
+    'on, %s: says so, and signing out needs no authentication',
+    async (_, check, text) => {
+      const r = rig(await signedInStore({ afterMinutes: 0 }));
+      r.auth.answer(check);
+      const preparing = r.gate.prepare();
+      await settled();
+      expect(r.gate.lock.view.value).toMatchObject({ locked: true, message: text });
 
-    await r.gate.onLockSignOut();
-    await preparing;
-    expect(r.auth.prompts).toHaveLength(1);
-    expect(gateScreen(r.gate.state)).toBe('login');
-    expect(r.gate.lock.view.value.locked).toBe(false);
-    expect(r.store.values.has(SESSION_KEY)).toBe(false);
-    expect(demo.current.requests).toEqual([]);
-  });
+      await r.gate.onLockSignOut();
+      await preparing;
+      expect(r.auth.prompts).toHaveLength(1);
+      expect(gateScreen(r.gate.state)).toBe('login');
+      expect(r.gate.lock.view.value.locked).toBe(false);
+      expect(r.store.values.has(SESSION_KEY)).toBe(false);
+      expect(demo.current.requests).toEqual([]);
+    },
+  );
 
   it('on, without any authentication left on the phone: never prompts, offers the sign-out', async () => {
     const r = rig(await signedInStore({ afterMinutes: 0 }));

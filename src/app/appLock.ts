@@ -1,7 +1,8 @@
 import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle';
 import { ValueNotifier } from '../platform/observable';
-import type { OwnerAuthentication, OwnerCheck } from '../platform/ownerAuthentication';
+import type { OwnerCheck } from '../platform/ownerAuthentication';
 import { AppPreferences } from '../settings/preferences';
+import type { UnlockCheck } from './sessionProtection';
 
 /** The title of the system's prompt when the app is unlocked. */
 export const UNLOCK_PROMPT = 'Déverrouiller VARO';
@@ -34,15 +35,24 @@ export interface AppLockView {
 
 const OPEN: AppLockView = { locked: false, covered: false, busy: false, message: undefined };
 
-export type LockEntry = 'open' | 'signOut';
+/** How the start-up goes on: opened, signed out by choice, or signed out for a lost record. */
+export type LockEntry = 'open' | 'signOut' | 'recordLost';
+
+/** The owner's authentication as the lock uses it: it may find the stored record lost. */
+export interface LockAuthentication {
+  canAuthenticate(): Promise<boolean>;
+  authenticate(reason: string): Promise<UnlockCheck>;
+}
 
 export interface AppLockDependencies {
   /** Resolved on first use only, so that with the lock off no platform facility is touched. */
-  readonly authentication: () => OwnerAuthentication;
+  readonly authentication: () => LockAuthentication;
   readonly lifecycle: () => AppLifecycle;
   readonly now: () => number;
   /** Whether a signed-in space is on screen: after start-up, the lock guards nothing else. */
   readonly guarding: () => boolean;
+  /** After start-up, the record no key opens any more: the caller signs out, then `release`s. */
+  readonly onRecordLost?: () => void;
 }
 
 /**
@@ -88,7 +98,7 @@ export class AppLockController {
     if (this.promptOpen || !this.view.value.locked || this.disposed) return;
     this.promptOpen = true;
     this.show({ ...this.view.value, busy: true, message: undefined });
-    let check: OwnerCheck;
+    let check: UnlockCheck;
     try {
       const authentication = this.deps.authentication();
       check = (await authentication.canAuthenticate())
@@ -105,6 +115,12 @@ export class AppLockController {
       this.backgroundSince = undefined;
       this.show(OPEN);
       this.settleAdmission('open');
+      return;
+    }
+    if (check === 'recordLost') {
+      this.show({ ...this.view.value, busy: true, message: undefined });
+      if (this.admission) this.settleAdmission('recordLost');
+      else this.deps.onRecordLost?.();
       return;
     }
     this.show({

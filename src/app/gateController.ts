@@ -2,16 +2,28 @@ import { NativeSessionStorage, SessionRestore } from '../api/session';
 import { userMessage } from '../api/userMessage';
 import { VaroApi } from '../api/VaroApi';
 import type { AppLifecycle } from '../platform/appLifecycle';
-import { defaultAppLifecycle, defaultOwnerAuthentication } from '../platform/defaults';
+import {
+  defaultAppLifecycle,
+  defaultKeyValueStore,
+  defaultOwnerAuthentication,
+  defaultOwnerKeyCustody,
+  defaultRandomBytes,
+} from '../platform/defaults';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { ValueNotifier } from '../platform/observable';
 import type { OwnerAuthentication } from '../platform/ownerAuthentication';
+import type { OwnerKeyCustody } from '../platform/ownerKeyCustody';
+import {
+  type AppLockSettingPort,
+  DISABLE_LOCK_PROMPT,
+  ENABLE_LOCK_PROMPT,
+} from '../settings/appLockSetting';
 import { DeviceProfile, type FormFactor } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
 import { ServerSettings } from '../settings/serverSettings';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
-import { AppLockController } from './appLock';
+import { AppLockController, type LockAuthentication } from './appLock';
 import {
   type GateAction,
   gateReducer,
@@ -19,15 +31,25 @@ import {
   type GateState,
   initialGateState,
 } from './gateState';
+import type { RandomBytes } from './sealing';
+import { SessionProtection } from './sessionProtection';
 import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
 
 export const NO_PREPARED_SPACES =
   'Connectez-vous une première fois au serveur de votre institution pour préparer vos espaces.';
 
+/** Said when the stored session can no longer be opened and the user is signed out. */
+export const SESSION_RECORD_LOST =
+  'Les empreintes ou le verrouillage de ce téléphone ont changé : votre session a été fermée par sécurité. Reconnectez-vous.';
+
+/** The prompt that binds a new session to the owner when the lock is on. */
+export const PROTECT_SESSION_PROMPT = 'Protéger votre session VARO';
+
 export interface AppSettingsRequest {
   readonly profile: DeviceProfile;
   readonly webAddress: string | undefined;
   readonly showDeviceData: boolean;
+  readonly lockSetting?: AppLockSettingPort;
 }
 
 /** What the gate needs of the platform and of the pages it pushes. */
@@ -51,6 +73,9 @@ export interface GateDependencies {
   /** The app's passages to and from the background; the platform's by default. */
   readonly lifecycle?: AppLifecycle;
   readonly now?: () => number;
+  /** The keystore that binds the session record to the owner; the platform's by default. */
+  readonly keyCustody?: OwnerKeyCustody;
+  readonly randomBytes?: RandomBytes;
 }
 
 export interface GateView {
@@ -67,24 +92,41 @@ export interface GateView {
 export class SessionGateController {
   readonly view: ValueNotifier<GateView>;
   readonly lock: AppLockController;
+  readonly protection: SessionProtection;
   private closed = false;
 
   constructor(private readonly deps: GateDependencies) {
+    this.protection = new SessionProtection({
+      store: () => deps.store ?? defaultKeyValueStore(),
+      custody: () => deps.keyCustody ?? defaultOwnerKeyCustody(),
+      randomBytes: () => deps.randomBytes ?? defaultRandomBytes(),
+    });
     this.view = new ValueNotifier<GateView>({
       state: initialGateState,
       api: this.makeApi(undefined),
       revision: 0,
     });
     this.lock = new AppLockController({
-      authentication: () => deps.authentication ?? defaultOwnerAuthentication(),
+      authentication: () => this.lockAuthentication(),
       lifecycle: () => deps.lifecycle ?? defaultAppLifecycle(),
       now: deps.now ?? Date.now,
       guarding: () => {
         const screen = gateScreen(this.state);
         return screen === 'onlineShell' || screen === 'offlineShell';
       },
+      onRecordLost: () => void this.signOutForLostRecord(),
     });
   }
+
+  /** Turning the lock on and off from the settings, binding the session where the phone can. */
+  readonly lockSetting: AppLockSettingPort = {
+    canAuthenticate: () => this.owner().canAuthenticate(),
+    turnOn: () =>
+      this.protection.supported()
+        ? this.protection.protect(ENABLE_LOCK_PROMPT)
+        : this.owner().authenticate(ENABLE_LOCK_PROMPT),
+    turnOff: () => this.protection.unprotect(DISABLE_LOCK_PROMPT),
+  };
 
   get state(): GateState {
     return this.view.value.state;
@@ -134,6 +176,7 @@ export class SessionGateController {
       profile,
       webAddress: settings?.web,
       showDeviceData: signedIn || offline,
+      lockSetting: this.lockSetting,
     });
     if (this.closed || !outcome) return outcome;
     if (outcome.changeServer) {
@@ -146,6 +189,7 @@ export class SessionGateController {
 
   readonly onSignedIn = (): void => {
     if (!this.closed) this.dispatch({ type: 'signedIn' });
+    if (!this.closed) void this.protectNewSession();
   };
 
   readonly onPreview = (): void => {
@@ -184,23 +228,61 @@ export class SessionGateController {
 
   /** With the app lock on, a stored session is used only once the owner has authenticated. */
   private async restoreBehindLock(api: VaroApi): Promise<SessionRestore> {
-    if (!AppPreferences.current.value.appLock || !(await this.holdsRecord(api))) {
-      return api.restoreSession();
-    }
+    if (!AppPreferences.current.value.appLock) return api.restoreSession();
+    await this.protection.load();
+    if (!(await this.holdsRecord())) return api.restoreSession();
     const entry = await this.lock.admit();
     if (entry === 'open') return api.restoreSession();
     await this.signOutQuietly(api);
+    // Keys nobody released this run may be lost: a new pair is made at the next sign-in.
+    if (entry === 'recordLost' || this.protection.needsRelease) await this.protection.forget();
+    if (entry === 'recordLost') this.tellRecordLost();
     this.lock.release();
     return SessionRestore.none;
   }
 
   /** Whether a session record is stored; an unreadable store counts as one, to stay locked. */
-  private async holdsRecord(api: VaroApi): Promise<boolean> {
+  private async holdsRecord(): Promise<boolean> {
     try {
-      return (await api.storage.read()) !== null;
+      return await this.protection.recordStored();
     } catch {
       return true;
     }
+  }
+
+  private owner(): OwnerAuthentication {
+    return this.deps.authentication ?? defaultOwnerAuthentication();
+  }
+
+  /** A sealed record is opened by the unlock itself: its prompt is the owner's authentication. */
+  private lockAuthentication(): LockAuthentication {
+    return {
+      canAuthenticate: () =>
+        this.protection.needsRelease ? Promise.resolve(true) : this.owner().canAuthenticate(),
+      authenticate: (reason) =>
+        this.protection.needsRelease
+          ? this.protection.release(reason)
+          : this.owner().authenticate(reason),
+    };
+  }
+
+  /** Signed in with the lock on but without a sealing key (lost, or never made): make one. */
+  private async protectNewSession(): Promise<void> {
+    if (!AppPreferences.current.value.appLock || this.protection.sealing) return;
+    if (!this.protection.supported()) return;
+    await this.protection.protect(PROTECT_SESSION_PROMPT);
+  }
+
+  private async signOutForLostRecord(): Promise<void> {
+    await this.signOut({ type: 'lockSignedOut' });
+    await this.protection.forget();
+    if (this.closed) return;
+    this.tellRecordLost();
+    this.lock.release();
+  }
+
+  private tellRecordLost(): void {
+    this.deps.snackbar.show({ message: SESSION_RECORD_LOST, durationMs: STANDARD_SNACKBAR_MS });
   }
 
   private async signOut(action: GateAction): Promise<void> {
@@ -223,7 +305,7 @@ export class SessionGateController {
   }
 
   private makeApi(settings: ServerSettings | undefined): VaroApi {
-    return new VaroApi(new NativeSessionStorage(this.deps.store), {
+    return new VaroApi(new NativeSessionStorage(this.protection.store), {
       url: settings?.api,
       webUrl: settings?.web,
       http: this.deps.makeHttp?.(),

@@ -7,6 +7,7 @@ import { FetchHttpClient, type HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import { MethodChannel } from './methodChannel';
 import type { OwnerAuthentication } from './ownerAuthentication';
+import type { OwnerKeyCustody } from './ownerKeyCustody';
 
 let store: KeyValueStore | undefined;
 
@@ -38,4 +39,17 @@ export function defaultAppLifecycle(): AppLifecycle {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./reactNativeAppLifecycle') as typeof import('./reactNativeAppLifecycle'))
     .reactNativeAppLifecycle;
+}
+
+export function defaultOwnerKeyCustody(): OwnerKeyCustody {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./secureOwnerKeyCustody') as typeof import('./secureOwnerKeyCustody'))
+    .secureOwnerKeyCustody;
+}
+
+/** The platform's cryptographic random source. */
+export function defaultRandomBytes(): (count: number) => Uint8Array {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
+  return getRandomBytes;
 }

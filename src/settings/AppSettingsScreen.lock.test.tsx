@@ -6,7 +6,12 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { ScriptedOwnerAuthentication } from '../../test/support/scriptedOwnerAuthentication';
 import type { OwnerCheck } from '../platform/ownerAuthentication';
 import { AppSettingsScreen } from './AppSettingsScreen';
-import { ENABLE_LOCK_PROMPT, LOCK_NOT_ENABLED, LOCK_UNAVAILABLE } from './appLockSetting';
+import {
+  ENABLE_LOCK_PROMPT,
+  LOCK_NOT_ENABLED,
+  LOCK_UNAVAILABLE,
+  ownerLockSetting,
+} from './appLockSetting';
 import { DeviceProfile } from './deviceProfile';
 import { AppPreferences, type PreferencesJson } from './preferences';
 
@@ -26,7 +31,7 @@ async function open(
           showDeviceData={false}
           onClose={() => {}}
           store={store}
-          authentication={auth}
+          lockSetting={ownerLockSetting(auth)}
         />
       }
     />,

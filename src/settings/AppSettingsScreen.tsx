@@ -17,8 +17,13 @@ import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import { defaultOwnerAuthentication } from '../platform/defaults';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import type { OwnerAuthentication } from '../platform/ownerAuthentication';
-import { confirmLockOn, lockOffered } from './appLockSetting';
+import {
+  type AppLockSettingPort,
+  confirmLockOff,
+  confirmLockOn,
+  lockOffered,
+  ownerLockSetting,
+} from './appLockSetting';
 import {
   appSettingsScreenReducer,
   initialAppSettingsScreenState,
@@ -50,8 +55,8 @@ export interface AppSettingsScreenProps {
   /** Called once, when the screen closes. */
   onClose: (outcome: SettingsOutcome | undefined) => void;
   store?: KeyValueStore;
-  /** The phone's owner authentication, for the app lock; the platform's by default. */
-  authentication?: OwnerAuthentication;
+  /** Turns the app lock on and off; over the phone's owner authentication by default. */
+  lockSetting?: AppLockSettingPort;
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -91,7 +96,7 @@ export function AppSettingsScreen({
   showDeviceData,
   onClose,
   store,
-  authentication,
+  lockSetting,
 }: AppSettingsScreenProps) {
   const theme = useTheme<VaroTheme>();
   const { width } = useWindowDimensions();
@@ -132,8 +137,8 @@ export function AppSettingsScreen({
 
   // The lock is offered where the phone can authenticate its owner, and always while it is on,
   // so that it can be turned off on a phone that lost its screen lock.
-  const owner = useRef<OwnerAuthentication | undefined>(authentication);
-  const ownerAuthentication = () => (owner.current ??= defaultOwnerAuthentication());
+  const lockPort = useRef<AppLockSettingPort | undefined>(lockSetting);
+  const lockControl = () => (lockPort.current ??= ownerLockSetting(defaultOwnerAuthentication()));
   const lockMounted = useRef(true);
   const [lockShown, setLockShown] = useState(false);
   const [lockBusy, setLockBusy] = useState(false);
@@ -141,7 +146,7 @@ export function AppSettingsScreen({
   useEffect(() => {
     let live = true;
     lockMounted.current = true;
-    void lockOffered(ownerAuthentication(), latest.current.prefs.appLock).then(
+    void lockOffered(lockControl(), latest.current.prefs.appLock).then(
       (offered) => live && setLockShown(offered),
     );
     return () => {
@@ -154,13 +159,12 @@ export function AppSettingsScreen({
   const appLock = async (on: boolean) => {
     if (lockBusy) return;
     setLockMessage(undefined);
-    if (!on) return update({ appLock: false });
     setLockBusy(true);
-    const change = await confirmLockOn(ownerAuthentication());
+    const change = await (on ? confirmLockOn(lockControl()) : confirmLockOff(lockControl()));
     if (!lockMounted.current) return;
     setLockBusy(false);
     setLockMessage(change.message);
-    if (change.enabled) await update({ appLock: true });
+    if (change.done) await update({ appLock: on });
   };
 
   const toggleClearRequest = () =>
