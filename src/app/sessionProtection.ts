@@ -36,7 +36,8 @@ export class SessionProtection {
     this.store = {
       read: async (key) => {
         const text = await this.deps.store().read(key);
-        if (text === null || !isSealed(text)) return text;
+        // Anything but a sealed text goes on as the store gave it, for the client to judge.
+        if (typeof text !== 'string' || !isSealed(text)) return text;
         // Sealed and not released this run: as good as absent.
         return this.privateKey ? unseal(text, this.privateKey) : null;
       },
@@ -78,7 +79,7 @@ export class SessionProtection {
 
   /** Whether a record is stored, sealed or not, without opening it. */
   async recordStored(): Promise<boolean> {
-    return (await this.deps.store().read(SESSION_KEY)) !== null;
+    return typeof (await this.deps.store().read(SESSION_KEY)) === 'string';
   }
 
   /** The unlock: the owner's authentication releases the private half, which must open the record. */
@@ -92,7 +93,7 @@ export class SessionProtection {
     if (privateKey === null) return 'recordLost';
     try {
       const text = await this.deps.store().read(SESSION_KEY);
-      if (text !== null && isSealed(text)) unseal(text, privateKey);
+      if (typeof text === 'string' && isSealed(text)) unseal(text, privateKey);
     } catch {
       return 'recordLost';
     }
