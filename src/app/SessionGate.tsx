@@ -91,7 +91,7 @@ export function SessionGate() {
       <Stack.Navigator
         screenOptions={{ headerShown: false, gestureEnabled: false }}
         screenLayout={({ children }) => (
-          <HiddenWhileLocked lock={gate.lock}>{children}</HiddenWhileLocked>
+          <HiddenWhileLocked lock={gate.guard.lock}>{children}</HiddenWhileLocked>
         )}
       >
         <Stack.Screen name="Gate">{() => <GateScreen gate={gate} />}</Stack.Screen>
@@ -103,7 +103,7 @@ export function SessionGate() {
         </Stack.Screen>
       </Stack.Navigator>
       <AppLockLayer
-        lock={gate.lock}
+        lock={gate.guard.lock}
         onSignOut={() => {
           // Pages pushed over the signed-in space close with it.
           if (navigation.isReady() && navigation.canGoBack()) {

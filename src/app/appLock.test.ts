@@ -98,7 +98,7 @@ describe('start-up with the lock', () => {
     r.lifecycle.moveTo('background');
     r.clock.now += 60 * MINUTE;
     r.lifecycle.moveTo('active');
-    expect(r.gate.lock.view.value).toMatchObject({ locked: false, covered: false });
+    expect(r.gate.guard.lock.view.value).toMatchObject({ locked: false, covered: false });
   });
 
   it('on: holds the stored session back until the owner passes', async () => {
@@ -106,14 +106,14 @@ describe('start-up with the lock', () => {
     r.auth.hold();
     const preparing = r.gate.prepare();
     await settled();
-    expect(r.gate.lock.view.value).toMatchObject({ locked: true, busy: true });
+    expect(r.gate.guard.lock.view.value).toMatchObject({ locked: true, busy: true });
     expect(gateScreen(r.gate.state)).toBe('splash');
     expect(r.auth.prompts).toEqual([UNLOCK_PROMPT]);
     expect(refreshes()).toEqual([]);
 
     r.auth.settle('passed');
     await preparing;
-    expect(r.gate.lock.view.value.locked).toBe(false);
+    expect(r.gate.guard.lock.view.value.locked).toBe(false);
     expect(gateScreen(r.gate.state)).toBe('onlineShell');
     expect(refreshes()).toHaveLength(1);
   });
@@ -123,14 +123,14 @@ describe('start-up with the lock', () => {
     r.auth.answer('cancelled');
     const preparing = r.gate.prepare();
     await settled();
-    expect(r.gate.lock.view.value).toEqual({
+    expect(r.gate.guard.lock.view.value).toEqual({
       locked: true,
       covered: false,
       busy: false,
       message: undefined,
     });
     expect(refreshes()).toEqual([]);
-    await r.gate.lock.unlock();
+    await r.gate.guard.lock.unlock();
     await preparing;
     expect(r.auth.prompts).toHaveLength(2);
     expect(gateScreen(r.gate.state)).toBe('onlineShell');
@@ -147,13 +147,13 @@ describe('start-up with the lock', () => {
       r.auth.answer(check);
       const preparing = r.gate.prepare();
       await settled();
-      expect(r.gate.lock.view.value).toMatchObject({ locked: true, message: text });
+      expect(r.gate.guard.lock.view.value).toMatchObject({ locked: true, message: text });
 
       await r.gate.onLockSignOut();
       await preparing;
       expect(r.auth.prompts).toHaveLength(1);
       expect(gateScreen(r.gate.state)).toBe('login');
-      expect(r.gate.lock.view.value.locked).toBe(false);
+      expect(r.gate.guard.lock.view.value.locked).toBe(false);
       expect(r.store.values.has(SESSION_KEY)).toBe(false);
       expect(demo.current.requests).toEqual([]);
     },
@@ -164,7 +164,7 @@ describe('start-up with the lock', () => {
     r.auth.available = false;
     const preparing = r.gate.prepare();
     await settled();
-    expect(r.gate.lock.view.value).toMatchObject({
+    expect(r.gate.guard.lock.view.value).toMatchObject({
       locked: true,
       message: LOCK_MESSAGES.unavailable,
     });
@@ -181,7 +181,7 @@ describe('start-up with the lock', () => {
     const r = rig(store);
     await r.gate.prepare();
     expect(gateScreen(r.gate.state)).toBe('login');
-    expect(r.gate.lock.view.value.locked).toBe(false);
+    expect(r.gate.guard.lock.view.value.locked).toBe(false);
     expect(r.auth.prompts).toEqual([]);
   });
 });
@@ -199,17 +199,17 @@ describe('coming back from the background', () => {
       const r = await unlockedOnline(afterMinutes);
       r.lifecycle.moveTo('background');
       // Covered at once, so the recent-apps preview shows nothing of the space.
-      expect(r.gate.lock.view.value).toMatchObject({ covered: true, locked: false });
+      expect(r.gate.guard.lock.view.value).toMatchObject({ covered: true, locked: false });
       r.clock.now += away * MINUTE;
       r.auth.hold();
       r.lifecycle.moveTo('active');
       await settled();
-      expect(r.gate.lock.view.value.covered).toBe(false);
-      expect(r.gate.lock.view.value.locked).toBe(locks);
+      expect(r.gate.guard.lock.view.value.covered).toBe(false);
+      expect(r.gate.guard.lock.view.value.locked).toBe(locks);
       expect(r.auth.prompts).toHaveLength(locks ? 1 : 0);
       r.auth.settle('passed');
       await settled();
-      expect(r.gate.lock.view.value.locked).toBe(false);
+      expect(r.gate.guard.lock.view.value.locked).toBe(false);
       // The shell underneath stays as it was: same state, same client, no new renewal.
       expect(gateScreen(r.gate.state)).toBe('onlineShell');
     },
@@ -222,16 +222,16 @@ describe('coming back from the background', () => {
     r.lifecycle.moveTo('background');
     r.lifecycle.moveTo('active');
     await settled();
-    expect(r.gate.lock.view.value).toMatchObject({ locked: true, message: undefined });
-    await r.gate.lock.unlock();
-    expect(r.gate.lock.view.value.locked).toBe(false);
+    expect(r.gate.guard.lock.view.value).toMatchObject({ locked: true, message: undefined });
+    await r.gate.guard.lock.unlock();
+    expect(r.gate.guard.lock.view.value.locked).toBe(false);
     // Each prompt took the app through the background and back (as Android's does); the return
     // from the screen lock's own activity may also be reported just after the answer.
     r.clock.now += 300;
     r.lifecycle.moveTo('background');
     r.lifecycle.moveTo('active');
     await settled();
-    expect(r.gate.lock.view.value).toMatchObject({ locked: false, covered: false });
+    expect(r.gate.guard.lock.view.value).toMatchObject({ locked: false, covered: false });
     expect(r.auth.prompts).toHaveLength(2);
     expect(r.gate.api).toBe(api);
     expect(refreshes()).toEqual([]);
@@ -243,10 +243,10 @@ describe('coming back from the background', () => {
     r.lifecycle.moveTo('background');
     r.lifecycle.moveTo('active');
     await settled();
-    expect(r.gate.lock.view.value.message).toBe(LOCK_MESSAGES.lockedOut);
+    expect(r.gate.guard.lock.view.value.message).toBe(LOCK_MESSAGES.lockedOut);
     await r.gate.onLockSignOut();
     expect(gateScreen(r.gate.state)).toBe('login');
-    expect(r.gate.lock.view.value.locked).toBe(false);
+    expect(r.gate.guard.lock.view.value.locked).toBe(false);
     expect(r.store.values.has(SESSION_KEY)).toBe(false);
   });
 
@@ -255,14 +255,14 @@ describe('coming back from the background', () => {
     AppPreferences.current.value = AppPreferences.current.value.copyWith({ appLock: false });
     r.lifecycle.moveTo('background');
     r.lifecycle.moveTo('active');
-    expect(r.gate.lock.view.value).toMatchObject({ locked: false, covered: false });
+    expect(r.gate.guard.lock.view.value).toMatchObject({ locked: false, covered: false });
 
     AppPreferences.current.value = AppPreferences.current.value.copyWith({ appLock: true });
     await r.gate.onOnlineSignOut();
     r.lifecycle.moveTo('background');
-    expect(r.gate.lock.view.value.covered).toBe(false);
+    expect(r.gate.guard.lock.view.value.covered).toBe(false);
     r.lifecycle.moveTo('active');
-    expect(r.gate.lock.view.value.locked).toBe(false);
+    expect(r.gate.guard.lock.view.value.locked).toBe(false);
     expect(r.auth.prompts).toEqual([]);
   });
 });

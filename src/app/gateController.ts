@@ -1,29 +1,14 @@
 import { NativeSessionStorage, SessionRestore } from '../api/session';
 import { userMessage } from '../api/userMessage';
 import { VaroApi } from '../api/VaroApi';
-import type { AppLifecycle } from '../platform/appLifecycle';
-import {
-  defaultAppLifecycle,
-  defaultKeyValueStore,
-  defaultOwnerAuthentication,
-  defaultOwnerKeyCustody,
-  defaultRandomBytes,
-} from '../platform/defaults';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { ValueNotifier } from '../platform/observable';
-import type { OwnerAuthentication } from '../platform/ownerAuthentication';
-import type { OwnerKeyCustody } from '../platform/ownerKeyCustody';
-import {
-  type AppLockSettingPort,
-  DISABLE_LOCK_PROMPT,
-  ENABLE_LOCK_PROMPT,
-} from '../settings/appLockSetting';
 import { DeviceProfile, type FormFactor } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
 import { ServerSettings } from '../settings/serverSettings';
+import type { AppLockSettingPort } from '../settings/appLockSetting';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
-import { AppLockController, type LockAuthentication } from './appLock';
 import {
   type GateAction,
   gateReducer,
@@ -31,19 +16,11 @@ import {
   type GateState,
   initialGateState,
 } from './gateState';
-import type { RandomBytes } from './sealing';
-import { SessionProtection } from './sessionProtection';
+import { type LockPlatform, SessionGuard } from './sessionGuard';
 import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
 
 export const NO_PREPARED_SPACES =
   'Connectez-vous une première fois au serveur de votre institution pour préparer vos espaces.';
-
-/** Said when the stored session can no longer be opened and the user is signed out. */
-export const SESSION_RECORD_LOST =
-  'Les empreintes ou le verrouillage de ce téléphone ont changé : votre session a été fermée par sécurité. Reconnectez-vous.';
-
-/** The prompt that binds a new session to the owner when the lock is on. */
-export const PROTECT_SESSION_PROMPT = 'Protéger votre session VARO';
 
 export interface AppSettingsRequest {
   readonly profile: DeviceProfile;
@@ -53,7 +30,7 @@ export interface AppSettingsRequest {
 }
 
 /** What the gate needs of the platform and of the pages it pushes. */
-export interface GateDependencies {
+export interface GateDependencies extends LockPlatform {
   /** The encrypted store; the platform's by default. */
   readonly store?: KeyValueStore;
   /** A new HTTP client for each API client; the platform's by default. */
@@ -68,14 +45,6 @@ export interface GateDependencies {
   /** Pushes the application settings page; resolves when it closes. */
   readonly openAppSettings: (request: AppSettingsRequest) => Promise<SettingsOutcome | undefined>;
   readonly snackbar: SnackbarSink;
-  /** The phone's owner authentication, for the app lock; the platform's by default. */
-  readonly authentication?: OwnerAuthentication;
-  /** The app's passages to and from the background; the platform's by default. */
-  readonly lifecycle?: AppLifecycle;
-  readonly now?: () => number;
-  /** The keystore that binds the session record to the owner; the platform's by default. */
-  readonly keyCustody?: OwnerKeyCustody;
-  readonly randomBytes?: RandomBytes;
 }
 
 export interface GateView {
@@ -91,42 +60,22 @@ export interface GateView {
  */
 export class SessionGateController {
   readonly view: ValueNotifier<GateView>;
-  readonly lock: AppLockController;
-  readonly protection: SessionProtection;
+  /** The app lock; lets everything through while it is off. */
+  readonly guard: SessionGuard;
   private closed = false;
 
   constructor(private readonly deps: GateDependencies) {
-    this.protection = new SessionProtection({
-      store: () => deps.store ?? defaultKeyValueStore(),
-      custody: () => deps.keyCustody ?? defaultOwnerKeyCustody(),
-      randomBytes: () => deps.randomBytes ?? defaultRandomBytes(),
+    this.guard = new SessionGuard({
+      ...deps,
+      guarding: () => ['onlineShell', 'offlineShell'].includes(gateScreen(this.state)),
+      signOut: () => this.signOut({ type: 'lockSignedOut' }),
     });
     this.view = new ValueNotifier<GateView>({
       state: initialGateState,
       api: this.makeApi(undefined),
       revision: 0,
     });
-    this.lock = new AppLockController({
-      authentication: () => this.lockAuthentication(),
-      lifecycle: () => deps.lifecycle ?? defaultAppLifecycle(),
-      now: deps.now ?? Date.now,
-      guarding: () => {
-        const screen = gateScreen(this.state);
-        return screen === 'onlineShell' || screen === 'offlineShell';
-      },
-      onRecordLost: () => void this.signOutForLostRecord(),
-    });
   }
-
-  /** Turning the lock on and off from the settings, binding the session where the phone can. */
-  readonly lockSetting: AppLockSettingPort = {
-    canAuthenticate: () => this.owner().canAuthenticate(),
-    turnOn: () =>
-      this.protection.supported()
-        ? this.protection.protect(ENABLE_LOCK_PROMPT)
-        : this.owner().authenticate(ENABLE_LOCK_PROMPT),
-    turnOff: () => this.protection.unprotect(DISABLE_LOCK_PROMPT),
-  };
 
   get state(): GateState {
     return this.view.value.state;
@@ -176,7 +125,7 @@ export class SessionGateController {
       profile,
       webAddress: settings?.web,
       showDeviceData: signedIn || offline,
-      lockSetting: this.lockSetting,
+      lockSetting: this.guard.lockSetting,
     });
     if (this.closed || !outcome) return outcome;
     if (outcome.changeServer) {
@@ -189,7 +138,7 @@ export class SessionGateController {
 
   readonly onSignedIn = (): void => {
     if (!this.closed) this.dispatch({ type: 'signedIn' });
-    if (!this.closed) void this.protectNewSession();
+    if (!this.closed) void this.guard.sessionStarted();
   };
 
   readonly onPreview = (): void => {
@@ -213,76 +162,25 @@ export class SessionGateController {
 
   /** "Se déconnecter" on the lock screen: signs out as anywhere else, without authentication. */
   readonly onLockSignOut = async (): Promise<void> => {
-    const atStartUp = this.lock.admitting;
-    if (!this.lock.requestSignOut() || atStartUp) return;
+    if (!this.guard.signOutRequested()) return;
     await this.signOut({ type: 'lockSignedOut' });
-    this.lock.release();
+    await this.guard.signedOut('signOut');
   };
 
   /** The gate is going: later results change nothing, and the client is released. */
   dispose(): void {
     this.closed = true;
-    this.lock.dispose();
+    this.guard.dispose();
     this.api.dispose();
   }
 
-  /** With the app lock on, a stored session is used only once the owner has authenticated. */
+  /** With the app lock on, the stored session is used only once the owner has authenticated. */
   private async restoreBehindLock(api: VaroApi): Promise<SessionRestore> {
-    if (!AppPreferences.current.value.appLock) return api.restoreSession();
-    await this.protection.load();
-    if (!(await this.holdsRecord())) return api.restoreSession();
-    const entry = await this.lock.admit();
+    const entry = await this.guard.admit();
     if (entry === 'open') return api.restoreSession();
     await this.signOutQuietly(api);
-    // Keys nobody released this run may be lost: a new pair is made at the next sign-in.
-    if (entry === 'recordLost' || this.protection.needsRelease) await this.protection.forget();
-    if (entry === 'recordLost') this.tellRecordLost();
-    this.lock.release();
+    await this.guard.signedOut(entry);
     return SessionRestore.none;
-  }
-
-  /** Whether a session record is stored; an unreadable store counts as one, to stay locked. */
-  private async holdsRecord(): Promise<boolean> {
-    try {
-      return await this.protection.recordStored();
-    } catch {
-      return true;
-    }
-  }
-
-  private owner(): OwnerAuthentication {
-    return this.deps.authentication ?? defaultOwnerAuthentication();
-  }
-
-  /** A sealed record is opened by the unlock itself: its prompt is the owner's authentication. */
-  private lockAuthentication(): LockAuthentication {
-    return {
-      canAuthenticate: () =>
-        this.protection.needsRelease ? Promise.resolve(true) : this.owner().canAuthenticate(),
-      authenticate: (reason) =>
-        this.protection.needsRelease
-          ? this.protection.release(reason)
-          : this.owner().authenticate(reason),
-    };
-  }
-
-  /** Signed in with the lock on but without a sealing key (lost, or never made): make one. */
-  private async protectNewSession(): Promise<void> {
-    if (!AppPreferences.current.value.appLock || this.protection.sealing) return;
-    if (!this.protection.supported()) return;
-    await this.protection.protect(PROTECT_SESSION_PROMPT);
-  }
-
-  private async signOutForLostRecord(): Promise<void> {
-    await this.signOut({ type: 'lockSignedOut' });
-    await this.protection.forget();
-    if (this.closed) return;
-    this.tellRecordLost();
-    this.lock.release();
-  }
-
-  private tellRecordLost(): void {
-    this.deps.snackbar.show({ message: SESSION_RECORD_LOST, durationMs: STANDARD_SNACKBAR_MS });
   }
 
   private async signOut(action: GateAction): Promise<void> {
@@ -305,7 +203,7 @@ export class SessionGateController {
   }
 
   private makeApi(settings: ServerSettings | undefined): VaroApi {
-    return new VaroApi(new NativeSessionStorage(this.protection.store), {
+    return new VaroApi(new NativeSessionStorage(this.guard.store), {
       url: settings?.api,
       webUrl: settings?.web,
       http: this.deps.makeHttp?.(),

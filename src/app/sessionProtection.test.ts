@@ -11,13 +11,10 @@ import { DeviceProfile } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
 import { ServerSettings } from '../settings/serverSettings';
 import { UNLOCK_PROMPT } from './appLock';
-import {
-  PROTECT_SESSION_PROMPT,
-  SESSION_RECORD_LOST,
-  SessionGateController,
-} from './gateController';
+import { SessionGateController } from './gateController';
 import { gateScreen } from './gateState';
 import { newSealingPair, SEALED_PREFIX, seal, unseal } from './sealing';
+import { PROTECT_SESSION_PROMPT, SESSION_RECORD_LOST } from './sessionGuard';
 import { SEAL_KEY } from './sessionProtection';
 import { RecordingSnackbarSink } from './snackbar';
 
@@ -85,7 +82,7 @@ async function lockedOn(): Promise<
   const custody = new MemoryOwnerKeyCustody();
   const r = await restart(store, custody);
   await signIn(r.gate);
-  expect(await r.gate.lockSetting.turnOn()).toBe('passed');
+  expect(await r.gate.guard.lockSetting.turnOn()).toBe('passed');
   await AppPreferences.current.value.copyWith({ appLock: true }).save(store);
   return { store, custody, ...r };
 }
@@ -153,7 +150,7 @@ describe('the stored session under the lock', () => {
     custody.changeBiometrics();
     const next = await restart(store, custody);
     expect(gateScreen(next.gate.state)).toBe('login');
-    expect(next.gate.lock.view.value.locked).toBe(false);
+    expect(next.gate.guard.lock.view.value.locked).toBe(false);
     expect(next.snackbar.shown).toEqual([{ message: SESSION_RECORD_LOST, durationMs: 4000 }]);
     expect(store.values.has(SESSION_KEY)).toBe(false);
     expect(store.values.has(SEAL_KEY)).toBe(false);
@@ -168,7 +165,7 @@ describe('the stored session under the lock', () => {
 
   it('is written plain again when the lock goes off, and its keys are dropped', async () => {
     const { store, custody, gate } = await lockedOn();
-    expect(await gate.lockSetting.turnOff()).toBe('passed');
+    expect(await gate.guard.lockSetting.turnOff()).toBe('passed');
     expect(JSON.parse(record(store))).toMatchObject({ refresh: gate.api.refreshToken });
     expect(store.values.has(SEAL_KEY)).toBe(false);
     expect(custody.holdsSecret).toBe(false);
@@ -185,9 +182,9 @@ describe('the stored session under the lock', () => {
     expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
 
     custody.answer('cancelled');
-    expect(await next.gate.lockSetting.turnOff()).toBe('cancelled');
+    expect(await next.gate.guard.lockSetting.turnOff()).toBe('cancelled');
     expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
-    expect(await next.gate.lockSetting.turnOff()).toBe('passed');
+    expect(await next.gate.guard.lockSetting.turnOff()).toBe('passed');
     expect(custody.prompts.slice(-2)).toEqual([DISABLE_LOCK_PROMPT, DISABLE_LOCK_PROMPT]);
     expect(JSON.parse(record(store))).toMatchObject({ refresh: next.gate.api.refreshToken });
   });
@@ -199,7 +196,7 @@ describe('the stored session under the lock', () => {
     custody.available = false;
     const r = await restart(store, custody);
     await signIn(r.gate);
-    expect(await r.gate.lockSetting.turnOn()).toBe('passed');
+    expect(await r.gate.guard.lockSetting.turnOn()).toBe('passed');
     expect(r.auth.prompts).toEqual([ENABLE_LOCK_PROMPT]);
     expect(JSON.parse(record(store))).toMatchObject({ refresh: r.gate.api.refreshToken });
     expect(custody.prompts).toEqual([]);

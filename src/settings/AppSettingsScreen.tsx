@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Checkbox,
@@ -15,15 +15,8 @@ import {
 import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
-import { defaultOwnerAuthentication } from '../platform/defaults';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import {
-  type AppLockSettingPort,
-  confirmLockOff,
-  confirmLockOn,
-  lockOffered,
-  ownerLockSetting,
-} from './appLockSetting';
+import type { AppLockSettingPort } from './appLockSetting';
 import {
   appSettingsScreenReducer,
   initialAppSettingsScreenState,
@@ -44,6 +37,7 @@ import {
 } from './preferences';
 import type { SettingsOutcome } from './settingsOutcome';
 import { SettingsPage } from './SettingsPage';
+import { useAppLockSetting } from './useAppLockSetting';
 import { useMirroredReducer } from './useMirroredReducer';
 
 export interface AppSettingsScreenProps {
@@ -135,37 +129,11 @@ export function AppSettingsScreen({
     void update({ textScale: snapScale(value) });
   };
 
-  // The lock is offered where the phone can authenticate its owner, and always while it is on,
-  // so that it can be turned off on a phone that lost its screen lock.
-  const lockPort = useRef<AppLockSettingPort | undefined>(lockSetting);
-  const lockControl = () => (lockPort.current ??= ownerLockSetting(defaultOwnerAuthentication()));
-  const lockMounted = useRef(true);
-  const [lockShown, setLockShown] = useState(false);
-  const [lockBusy, setLockBusy] = useState(false);
-  const [lockMessage, setLockMessage] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    lockMounted.current = true;
-    void lockOffered(lockControl(), latest.current.prefs.appLock).then(
-      (offered) => live && setLockShown(offered),
-    );
-    return () => {
-      live = false;
-      lockMounted.current = false;
-    };
-    // Decided once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const appLock = async (on: boolean) => {
-    if (lockBusy) return;
-    setLockMessage(undefined);
-    setLockBusy(true);
-    const change = await (on ? confirmLockOn(lockControl()) : confirmLockOff(lockControl()));
-    if (!lockMounted.current) return;
-    setLockBusy(false);
-    setLockMessage(change.message);
-    if (change.done) await update({ appLock: on });
-  };
+  const lock = useAppLockSetting(
+    lockSetting,
+    () => latest.current.prefs.appLock,
+    (appLock) => update({ appLock }),
+  );
 
   const toggleClearRequest = () =>
     apply({ type: 'clearRequestChanged', requested: !latest.current.clearRequested });
@@ -301,16 +269,16 @@ export function AppSettingsScreen({
             </TouchableRipple>
           </Card>
 
-          {lockShown ? (
+          {lock.offered ? (
             <>
               <Heading title="Sécurité" />
               <Card testID="settings-security">
                 <TouchableRipple
                   testID="settings-app-lock"
                   accessibilityRole="switch"
-                  accessibilityState={{ checked: prefs.appLock, disabled: lockBusy }}
-                  disabled={lockBusy}
-                  onPress={() => void appLock(!latest.current.prefs.appLock)}
+                  accessibilityState={{ checked: prefs.appLock, disabled: lock.busy }}
+                  disabled={lock.busy}
+                  onPress={() => void lock.change(!latest.current.prefs.appLock)}
                 >
                   <Label
                     icon="lock-outline"
@@ -320,20 +288,20 @@ export function AppSettingsScreen({
                       <Switch
                         testID="settings-app-lock-switch"
                         value={prefs.appLock}
-                        disabled={lockBusy}
-                        onValueChange={(on) => void appLock(on)}
+                        disabled={lock.busy}
+                        onValueChange={(on) => void lock.change(on)}
                       />
                     }
                   />
                 </TouchableRipple>
-                {lockMessage ? (
+                {lock.message ? (
                   <Text
                     variant="bodySmall"
                     style={[styles.help, { color: theme.colors.error }]}
                     accessibilityLiveRegion="polite"
                     testID="settings-app-lock-message"
                   >
-                    {lockMessage}
+                    {lock.message}
                   </Text>
                 ) : null}
                 {prefs.appLock ? (
