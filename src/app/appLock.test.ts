@@ -215,6 +215,16 @@ describe('coming back from the background', () => {
     },
   );
 
+  it('covers without locking while the window only lost its focus (the notification shade)', async () => {
+    const r = await unlockedOnline(0);
+    r.lifecycle.moveTo('inactive');
+    expect(r.gate.guard.lock.view.value).toMatchObject({ covered: true, locked: false });
+    r.clock.now += 30 * MINUTE;
+    r.lifecycle.moveTo('active');
+    expect(r.gate.guard.lock.view.value).toMatchObject({ covered: false, locked: false });
+    expect(r.auth.prompts).toEqual([]);
+  });
+
   it('unlocks to the same space, and the prompt’s own passage does not lock again', async () => {
     const r = await unlockedOnline(0);
     const api = r.gate.api;

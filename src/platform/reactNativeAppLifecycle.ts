@@ -1,4 +1,4 @@
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { AppLifecycle, LifecycleState } from './appLifecycle';
 
@@ -13,7 +13,20 @@ export const reactNativeAppLifecycle: AppLifecycle = {
     return stateOf(AppState.currentState);
   },
   addListener(listener) {
-    const subscription = AppState.addEventListener('change', (value) => listener(stateOf(value)));
-    return () => subscription.remove();
+    const subscriptions = [
+      AppState.addEventListener('change', (value) => listener(stateOf(value))),
+    ];
+    if (Platform.OS === 'android') {
+      // Android loses the window's focus before it pauses the app (the recent-apps screen, the
+      // notification shade): reported as "inactive", it lets a cover be drawn before the
+      // recent-apps picture is taken.
+      subscriptions.push(
+        AppState.addEventListener('blur', () => listener('inactive')),
+        AppState.addEventListener('focus', () => listener(stateOf(AppState.currentState))),
+      );
+    }
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+    };
   },
 };
