@@ -82,8 +82,9 @@ export class AppLockController {
 
   /**
    * At start-up: 'open' at once with the lock off; otherwise shows the lock screen, asks for the
-   * owner's authentication and resolves 'open' once it passed, or 'signOut' when the user chose
-   * to sign out instead (the screen then stays until `release`).
+   * owner's authentication and resolves 'open' once it passed, 'signOut' when the user chose to
+   * sign out instead, or 'recordLost' when the stored record can no longer be opened (the screen
+   * then stays until `release`).
    */
   admit(): Promise<LockEntry> {
     if (!AppPreferences.current.value.appLock || this.disposed) return Promise.resolve('open');
