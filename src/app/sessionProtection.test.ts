@@ -125,6 +125,21 @@ describe('the stored session under the lock', () => {
     expect(auth.prompts).toEqual([]);
   });
 
+  it('seals the record as it is after the prompt, a renewal under the prompt included', async () => {
+    const store = new MemoryKeyValueStore();
+    await new ServerSettings(demo.current.apiUrl, demo.current.origin).save(store);
+    const custody = new MemoryOwnerKeyCustody();
+    const r = await restart(store, custody);
+    await signIn(r.gate);
+    const before = r.gate.api.refreshToken;
+    custody.duringNextPrompt(() => r.gate.api.renewSession());
+    expect(await r.gate.guard.lockSetting.turnOn()).toBe('passed');
+    expect(r.gate.api.refreshToken).not.toBe(before);
+    await AppPreferences.current.value.copyWith({ appLock: true }).save(store);
+    const next = await restart(store, custody);
+    expect(gateScreen(next.gate.state)).toBe('onlineShell');
+  });
+
   it('is opened at the next start by the unlock alone, one prompt', async () => {
     const { store, custody } = await lockedOn();
     const next = await restart(store, custody);

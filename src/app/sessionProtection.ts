@@ -107,12 +107,6 @@ export class SessionProtection {
    */
   async protect(prompt: string): Promise<OwnerCheck> {
     const pair = newSealingPair(this.deps.randomBytes());
-    let plain: string | null;
-    try {
-      plain = await this.store.read(SESSION_KEY);
-    } catch {
-      plain = null;
-    }
     try {
       await this.deps.custody().keep(pair.privateKey, prompt);
     } catch (error) {
@@ -122,7 +116,9 @@ export class SessionProtection {
     this.publicKey = pair.publicKey;
     try {
       await this.deps.store().write(SEAL_KEY, toBase64(pair.publicKey));
-      if (plain !== null) await this.store.write(SESSION_KEY, plain);
+      // Read only now: a renewal during the prompt may have rewritten the record.
+      const plain = await this.store.read(SESSION_KEY);
+      if (typeof plain === 'string') await this.store.write(SESSION_KEY, plain);
     } catch {
       // The record keeps its earlier form; the next renewal writes it sealed.
     }
@@ -146,7 +142,9 @@ export class SessionProtection {
     const plain = await this.store.read(SESSION_KEY).catch(() => null);
     this.publicKey = undefined;
     this.privateKey = undefined;
-    if (plain !== null) await this.store.write(SESSION_KEY, plain).catch(() => undefined);
+    if (typeof plain === 'string') {
+      await this.store.write(SESSION_KEY, plain).catch(() => undefined);
+    }
     await this.dropKeys();
     return 'passed';
   }

@@ -11,9 +11,16 @@ export class MemoryOwnerKeyCustody implements OwnerKeyCustody {
   readonly prompts: string[] = [];
   private secret: Uint8Array | undefined;
   private readonly answers: OwnerCheck[] = [];
+  private whilePrompting: (() => Promise<void>) | undefined;
 
   answer(...checks: OwnerCheck[]): this {
     this.answers.push(...checks);
+    return this;
+  }
+
+  /** Runs `action` while the next prompt is open, as the app's timers go on under it. */
+  duringNextPrompt(action: () => Promise<void>): this {
+    this.whilePrompting = action;
     return this;
   }
 
@@ -31,13 +38,13 @@ export class MemoryOwnerKeyCustody implements OwnerKeyCustody {
   }
 
   async keep(secret: Uint8Array, prompt: string): Promise<void> {
-    this.ask(prompt);
+    await this.ask(prompt);
     this.secret = Uint8Array.from(secret);
   }
 
   async release(prompt: string): Promise<Uint8Array | null> {
     if (!this.secret) return null;
-    this.ask(prompt);
+    await this.ask(prompt);
     return Uint8Array.from(this.secret);
   }
 
@@ -45,8 +52,11 @@ export class MemoryOwnerKeyCustody implements OwnerKeyCustody {
     this.secret = undefined;
   }
 
-  private ask(prompt: string): void {
+  private async ask(prompt: string): Promise<void> {
     this.prompts.push(prompt);
+    const action = this.whilePrompting;
+    this.whilePrompting = undefined;
+    await action?.();
     if (!this.available) throw new CustodyRefused('unavailable');
     const check = this.answers.shift() ?? 'passed';
     if (check !== 'passed') throw new CustodyRefused(check);
