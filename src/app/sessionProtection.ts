@@ -3,10 +3,14 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import type { OwnerCheck } from '../platform/ownerAuthentication';
 import { CustodyRefused, type OwnerKeyCustody } from '../platform/ownerKeyCustody';
 import { fromBase64, toBase64 } from '../platform/base64';
+import { withTimeout } from '../platform/timeout';
 import { isSealed, newSealingPair, type RandomBytes, seal, unseal } from './sealing';
 
 /** The sealing key's public half; not a secret, so it sits beside the record. */
 export const SEAL_KEY = 'varo.session-seal.v1';
+
+/** Start-up reads of the store wait no longer than the session record's own reads. */
+const START_READ_TIMEOUT_MS = 6000;
 
 /** How an unlock ended: as an authentication, or with a record that no key opens any more. */
 export type UnlockCheck = OwnerCheck | 'recordLost';
@@ -70,7 +74,7 @@ export class SessionProtection {
   /** At start-up with the lock on: picks up the sealing key kept by an earlier run. */
   async load(): Promise<void> {
     try {
-      const text = await this.deps.store().read(SEAL_KEY);
+      const text = await withTimeout(this.deps.store().read(SEAL_KEY), START_READ_TIMEOUT_MS);
       this.publicKey = text === null ? undefined : fromBase64(text);
     } catch {
       this.publicKey = undefined;
@@ -79,7 +83,8 @@ export class SessionProtection {
 
   /** Whether a record is stored, sealed or not, without opening it. */
   async recordStored(): Promise<boolean> {
-    return typeof (await this.deps.store().read(SESSION_KEY)) === 'string';
+    const text = await withTimeout(this.deps.store().read(SESSION_KEY), START_READ_TIMEOUT_MS);
+    return typeof text === 'string';
   }
 
   /** The unlock: the owner's authentication releases the private half, which must open the record. */
