@@ -8,7 +8,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -24,6 +24,7 @@ import { ServerSettingsScreen } from '../settings/ServerSettingsScreen';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
 import { UsageShell } from '../shell/UsageShell';
 import { HomeShell } from '../workspace/HomeShell';
+import { AppLockLayer, HiddenWhileLocked } from './AppLockScreen';
 import { type AppSettingsRequest, SessionGateController } from './gateController';
 import { gateScreen } from './gateState';
 import { PageResults } from './pageResults';
@@ -108,7 +109,12 @@ export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks })
 
   return (
     <NavigationContainer ref={navigation} theme={navigationTheme}>
-      <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, gestureEnabled: false }}
+        screenLayout={({ children }) => (
+          <HiddenWhileLocked lock={gate.guard.lock}>{children}</HiddenWhileLocked>
+        )}
+      >
         <Stack.Screen name="Gate">{() => <GateScreen gate={gate} />}</Stack.Screen>
         <Stack.Screen name="ServerSettings" options={{ animation: 'slide_from_right' }}>
           {(props) => <ServerSettingsPage {...props} pages={pages} gate={gate} />}
@@ -117,6 +123,16 @@ export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks })
           {(props) => <AppSettingsPage {...props} pages={pages} />}
         </Stack.Screen>
       </Stack.Navigator>
+      <AppLockLayer
+        lock={gate.guard.lock}
+        onSignOut={() => {
+          // Pages pushed over the signed-in space close with it.
+          if (navigation.isReady() && navigation.canGoBack()) {
+            navigation.dispatch(StackActions.popToTop());
+          }
+          void gate.onLockSignOut();
+        }}
+      />
     </NavigationContainer>
   );
 }
@@ -211,6 +227,7 @@ function AppSettingsPage({ route, navigation, pages }: PageProps<'AppSettings'>)
       profile={request.profile}
       webAddress={request.webAddress}
       showDeviceData={request.showDeviceData}
+      lockSetting={request.lockSetting}
       onClose={close}
     />
   );

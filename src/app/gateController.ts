@@ -1,4 +1,4 @@
-import { NativeSessionStorage } from '../api/session';
+import { NativeSessionStorage, SessionRestore } from '../api/session';
 import { userMessage } from '../api/userMessage';
 import { VaroApi } from '../api/VaroApi';
 import type { HttpClient } from '../platform/http';
@@ -8,8 +8,16 @@ import { DeviceProfile, type FormFactor } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
 import { ServerSettings } from '../settings/serverSettings';
 import { parseSetupLink, type SetupProposal } from '../settings/setupLink';
+import type { AppLockSettingPort } from '../settings/appLockSetting';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
-import { type GateAction, gateReducer, type GateState, initialGateState } from './gateState';
+import {
+  type GateAction,
+  gateReducer,
+  gateScreen,
+  type GateState,
+  initialGateState,
+} from './gateState';
+import { type LockPlatform, SessionGuard } from './sessionGuard';
 import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
 
 export const NO_PREPARED_SPACES =
@@ -19,10 +27,11 @@ export interface AppSettingsRequest {
   readonly profile: DeviceProfile;
   readonly webAddress: string | undefined;
   readonly showDeviceData: boolean;
+  readonly lockSetting?: AppLockSettingPort;
 }
 
 /** What the gate needs of the platform and of the pages it pushes. */
-export interface GateDependencies {
+export interface GateDependencies extends LockPlatform {
   /** The encrypted store; the platform's by default. */
   readonly store?: KeyValueStore;
   /** A new HTTP client for each API client; the platform's by default. */
@@ -58,12 +67,19 @@ export class SessionGateController {
   readonly view: ValueNotifier<GateView>;
   /** What the last set-up link proposes, for the server settings page while it is shown. */
   readonly setupProposal = new ValueNotifier<SetupProposal | undefined>(undefined);
+  /** The app lock; lets everything through while it is off. */
+  readonly guard: SessionGuard;
   private closed = false;
   private serverPageShown = false;
   private markLoaded: () => void = () => undefined;
   private readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   constructor(private readonly deps: GateDependencies) {
+    this.guard = new SessionGuard({
+      ...deps,
+      guarding: () => ['onlineShell', 'offlineShell'].includes(gateScreen(this.state)),
+      signOut: () => this.signOut({ type: 'lockSignedOut' }),
+    });
     this.view = new ValueNotifier<GateView>({
       state: initialGateState,
       api: this.makeApi(undefined),
@@ -100,7 +116,7 @@ export class SessionGateController {
     this.dispatch({ type: 'settingsLoaded', settings });
     if (settings) this.replaceApi(this.makeApi(settings));
     const api = this.api;
-    const outcome = await api.restoreSession();
+    const outcome = await this.restoreBehindLock(api);
     if (this.closed || api !== this.api) return;
     this.dispatch({ type: 'sessionRestored', outcome });
   }
@@ -119,6 +135,7 @@ export class SessionGateController {
       profile,
       webAddress: settings?.web,
       showDeviceData: signedIn || offline,
+      lockSetting: this.guard.lockSetting,
     });
     if (this.closed || !outcome) return outcome;
     if (outcome.changeServer) {
@@ -144,6 +161,7 @@ export class SessionGateController {
 
   readonly onSignedIn = (): void => {
     if (!this.closed) this.dispatch({ type: 'signedIn' });
+    if (!this.closed) void this.guard.sessionStarted();
   };
 
   readonly onPreview = (): void => {
@@ -165,10 +183,18 @@ export class SessionGateController {
     if (!this.closed) this.dispatch({ type: 'wentOnline' });
   };
 
+  /** "Se déconnecter" on the lock screen: signs out as anywhere else, without authentication. */
+  readonly onLockSignOut = async (): Promise<void> => {
+    if (!this.guard.signOutRequested()) return;
+    await this.signOut({ type: 'lockSignedOut' });
+    await this.guard.signedOut('signOut');
+  };
+
   /** The gate is going: later results change nothing, and the client is released. */
   dispose(): void {
     this.closed = true;
     this.markLoaded();
+    this.guard.dispose();
     this.api.dispose();
   }
 
@@ -180,6 +206,15 @@ export class SessionGateController {
       this.serverPageShown = false;
       this.setupProposal.value = undefined;
     }
+  }
+
+  /** With the app lock on, the stored session is used only once the owner has authenticated. */
+  private async restoreBehindLock(api: VaroApi): Promise<SessionRestore> {
+    const entry = await this.guard.admit();
+    if (entry === 'open') return api.restoreSession();
+    await this.signOutQuietly(api);
+    await this.guard.signedOut(entry);
+    return SessionRestore.none;
   }
 
   private async signOut(action: GateAction): Promise<void> {
@@ -202,7 +237,7 @@ export class SessionGateController {
   }
 
   private makeApi(settings: ServerSettings | undefined): VaroApi {
-    return new VaroApi(new NativeSessionStorage(this.deps.store), {
+    return new VaroApi(new NativeSessionStorage(this.guard.store), {
       url: settings?.api,
       webUrl: settings?.web,
       http: this.deps.makeHttp?.(),

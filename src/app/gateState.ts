@@ -32,6 +32,7 @@ export type GateAction =
   | { readonly type: 'offlineSignedOut' }
   | { readonly type: 'previewSignedOut' }
   | { readonly type: 'wentOnline' }
+  | { readonly type: 'lockSignedOut' }
   | { readonly type: 'institutionChanged'; readonly settings: ServerSettings };
 
 export function gateReducer(state: GateState, action: GateAction): GateState {
@@ -61,6 +62,8 @@ export function gateReducer(state: GateState, action: GateAction): GateState {
       return { ...state, signedIn: false, preview: false };
     case 'wentOnline':
       return { ...state, offline: false, signedIn: true };
+    case 'lockSignedOut':
+      return { ...state, signedIn: false, offline: false, preview: false };
     case 'institutionChanged':
       // Loading is left as it is: a new institution only ever follows start-up.
       return { ...state, settings: action.settings, signedIn: false, offline: false };

@@ -2,9 +2,12 @@
  * The production adapters, loaded on first use so that plain-TypeScript units (and their Node
  * tests) never pull a native module in at import time.
  */
+import type { AppLifecycle } from './appLifecycle';
 import { FetchHttpClient, type HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import { MethodChannel } from './methodChannel';
+import type { OwnerAuthentication } from './ownerAuthentication';
+import type { OwnerKeyCustody } from './ownerKeyCustody';
 
 let store: KeyValueStore | undefined;
 
@@ -24,4 +27,29 @@ export function defaultHttpClient(): HttpClient {
 
 export function channel(name: string): MethodChannel {
   return new MethodChannel(name);
+}
+
+export function defaultOwnerAuthentication(): OwnerAuthentication {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./localAuthentication') as typeof import('./localAuthentication'))
+    .localOwnerAuthentication;
+}
+
+export function defaultAppLifecycle(): AppLifecycle {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./reactNativeAppLifecycle') as typeof import('./reactNativeAppLifecycle'))
+    .reactNativeAppLifecycle;
+}
+
+export function defaultOwnerKeyCustody(): OwnerKeyCustody {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./secureOwnerKeyCustody') as typeof import('./secureOwnerKeyCustody'))
+    .secureOwnerKeyCustody;
+}
+
+/** The platform's cryptographic random source. */
+export function defaultRandomBytes(): (count: number) => Uint8Array {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
+  return getRandomBytes;
 }

@@ -16,6 +16,7 @@ import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import type { AppLockSettingPort } from './appLockSetting';
 import {
   appSettingsScreenReducer,
   initialAppSettingsScreenState,
@@ -29,12 +30,14 @@ import type { DeviceProfile } from './deviceProfile';
 import {
   AppPreferences,
   type FormChoice,
+  type LockDelay,
   TEXT_SCALE_MAX,
   TEXT_SCALE_MIN,
   type ThemeMode,
 } from './preferences';
 import type { SettingsOutcome } from './settingsOutcome';
 import { SettingsPage } from './SettingsPage';
+import { useAppLockSetting } from './useAppLockSetting';
 import { useMirroredReducer } from './useMirroredReducer';
 
 export interface AppSettingsScreenProps {
@@ -46,6 +49,8 @@ export interface AppSettingsScreenProps {
   /** Called once, when the screen closes. */
   onClose: (outcome: SettingsOutcome | undefined) => void;
   store?: KeyValueStore;
+  /** Turns the app lock on and off; over the phone's owner authentication by default. */
+  lockSetting?: AppLockSettingPort;
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -68,6 +73,13 @@ const THEME_SEGMENTS = [
   { value: 'dark', label: 'Sombre', icon: icon('dark-mode') },
 ] as const satisfies readonly { value: ThemeMode; label: string; icon: unknown }[];
 
+const LOCK_DELAY_SEGMENTS = [
+  { value: '0', label: 'Aussitôt' },
+  { value: '1', label: '1 min' },
+  { value: '5', label: '5 min' },
+  { value: '15', label: '15 min' },
+] as const satisfies readonly { value: `${LockDelay}`; label: string }[];
+
 /** Window width from which the segmented buttons show their icons. */
 const WIDE_SEGMENTS = 600;
 
@@ -78,6 +90,7 @@ export function AppSettingsScreen({
   showDeviceData,
   onClose,
   store,
+  lockSetting,
 }: AppSettingsScreenProps) {
   const theme = useTheme<VaroTheme>();
   const { width } = useWindowDimensions();
@@ -115,6 +128,12 @@ export function AppSettingsScreen({
     sliding.current = false;
     void update({ textScale: snapScale(value) });
   };
+
+  const lock = useAppLockSetting(
+    lockSetting,
+    () => latest.current.prefs.appLock,
+    (appLock) => update({ appLock }),
+  );
 
   const toggleClearRequest = () =>
     apply({ type: 'clearRequestChanged', requested: !latest.current.clearRequested });
@@ -249,6 +268,68 @@ export function AppSettingsScreen({
               />
             </TouchableRipple>
           </Card>
+
+          {lock.offered ? (
+            <>
+              <Heading title="Sécurité" />
+              <Card testID="settings-security">
+                <TouchableRipple
+                  testID="settings-app-lock"
+                  accessibilityRole="switch"
+                  accessibilityState={{ checked: prefs.appLock, disabled: lock.busy }}
+                  disabled={lock.busy}
+                  onPress={() => void lock.change(!latest.current.prefs.appLock)}
+                >
+                  <Label
+                    icon="lock-outline"
+                    title="Verrouiller l’application"
+                    subtitle="Empreinte, visage ou code du téléphone avant d’ouvrir votre espace."
+                    trailing={
+                      <Switch
+                        testID="settings-app-lock-switch"
+                        value={prefs.appLock}
+                        disabled={lock.busy}
+                        onValueChange={(on) => void lock.change(on)}
+                      />
+                    }
+                  />
+                </TouchableRipple>
+                {lock.message ? (
+                  <Text
+                    variant="bodySmall"
+                    style={[styles.help, { color: theme.colors.error }]}
+                    accessibilityLiveRegion="polite"
+                    testID="settings-app-lock-message"
+                  >
+                    {lock.message}
+                  </Text>
+                ) : null}
+                {prefs.appLock ? (
+                  <>
+                    <Divider />
+                    <Label
+                      icon="timer"
+                      title="Verrouiller de nouveau"
+                      subtitle="Après un passage en arrière-plan"
+                    />
+                    <View style={styles.control} testID="settings-lock-delay">
+                      <SegmentedButtons
+                        value={String(prefs.lockAfterMinutes)}
+                        onValueChange={(value) =>
+                          void update({ lockAfterMinutes: Number(value) as LockDelay })
+                        }
+                        buttons={LOCK_DELAY_SEGMENTS.map((segment) => ({
+                          ...segment,
+                          showSelectedCheck: false,
+                          testID: `settings-lock-delay-${segment.value}`,
+                        }))}
+                      />
+                    </View>
+                  </>
+                ) : null}
+              </Card>
+            </>
+          ) : null}
 
           {showDeviceData ? (
             <>

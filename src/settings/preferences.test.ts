@@ -142,3 +142,61 @@ describe('saving', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the app lock entry', () => {
+  const lockOf = (preferences: AppPreferences) => ({
+    appLock: preferences.appLock,
+    lockAfterMinutes: preferences.lockAfterMinutes,
+  });
+
+  it.each<[string, unknown, { appLock: boolean; lockAfterMinutes: number }]>([
+    ['absent (a record from before the lock)', undefined, { appLock: false, lockAfterMinutes: 0 }],
+    [
+      'on, after 5 minutes',
+      { enabled: true, after_minutes: 5 },
+      { appLock: true, lockAfterMinutes: 5 },
+    ],
+    ['on, without a delay', { enabled: true }, { appLock: true, lockAfterMinutes: 0 }],
+    [
+      'off, keeping its delay',
+      { enabled: false, after_minutes: 15 },
+      { appLock: false, lockAfterMinutes: 15 },
+    ],
+    [
+      'on as a text',
+      { enabled: 'true', after_minutes: 1 },
+      { appLock: false, lockAfterMinutes: 1 },
+    ],
+    [
+      'a delay not offered',
+      { enabled: true, after_minutes: 10 },
+      { appLock: true, lockAfterMinutes: 0 },
+    ],
+    [
+      'a delay as a text',
+      { enabled: true, after_minutes: '5' },
+      { appLock: true, lockAfterMinutes: 0 },
+    ],
+    ['a bare boolean', true, { appLock: false, lockAfterMinutes: 0 }],
+    ['null', null, { appLock: false, lockAfterMinutes: 0 }],
+    ['an array', [true, 5], { appLock: false, lockAfterMinutes: 0 }],
+  ])('reads %s', async (_case, entry, expected) => {
+    const loaded = await AppPreferences.load(storeWith({ theme: 'dark', app_lock: entry }));
+    expect(lockOf(loaded)).toEqual(expected);
+    expect(loaded.theme).toBe('dark');
+  });
+
+  it('is written after the other entries, and left out while at its default', async () => {
+    const store = new MemoryKeyValueStore();
+    await AppPreferences.defaults.copyWith({ appLock: true, lockAfterMinutes: 15 }).save(store);
+    expect(store.values.get(KEY)).toBe(
+      '{"form":"auto","theme":"system","text_scale":1.0,"remember_email":true,"last_email":"",' +
+        '"app_lock":{"enabled":true,"after_minutes":15}}',
+    );
+    const reloaded = await AppPreferences.load(store);
+    expect(lockOf(reloaded)).toEqual({ appLock: true, lockAfterMinutes: 15 });
+
+    await reloaded.copyWith({ appLock: false, lockAfterMinutes: 0 }).save(store);
+    expect(store.values.get(KEY)).not.toContain('app_lock');
+  });
+});

@@ -12,6 +12,10 @@ export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as c
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
+/** Minutes in the background after which the app lock asks again; 0 is at once. */
+export type LockDelay = 0 | 1 | 5 | 15;
+export const LOCK_DELAYS: readonly LockDelay[] = [0, 1, 5, 15];
+
 export const TEXT_SCALE_MIN = 0.85;
 export const TEXT_SCALE_MAX = 1.3;
 
@@ -24,6 +28,7 @@ export interface PreferencesJson {
   text_scale: number;
   remember_email: boolean;
   last_email: string;
+  app_lock?: { enabled: boolean; after_minutes: LockDelay };
 }
 
 interface PreferenceFields {
@@ -32,6 +37,9 @@ interface PreferenceFields {
   readonly textScale: number;
   readonly rememberEmail: boolean;
   readonly lastEmail: string;
+  /** The app asks for the owner's authentication before the stored session is used. */
+  readonly appLock: boolean;
+  readonly lockAfterMinutes: LockDelay;
 }
 
 export class AppPreferences implements PreferenceFields {
@@ -40,6 +48,8 @@ export class AppPreferences implements PreferenceFields {
   readonly textScale: number;
   readonly rememberEmail: boolean;
   readonly lastEmail: string;
+  readonly appLock: boolean;
+  readonly lockAfterMinutes: LockDelay;
 
   constructor({
     form = 'auto',
@@ -47,12 +57,16 @@ export class AppPreferences implements PreferenceFields {
     textScale = 1.0,
     rememberEmail = true,
     lastEmail = '',
+    appLock = false,
+    lockAfterMinutes = 0,
   }: Partial<PreferenceFields> = {}) {
     this.form = form;
     this.theme = theme;
     this.textScale = textScale;
     this.rememberEmail = rememberEmail;
     this.lastEmail = lastEmail;
+    this.appLock = appLock;
+    this.lockAfterMinutes = lockAfterMinutes;
     Object.freeze(this);
   }
 
@@ -66,7 +80,7 @@ export class AppPreferences implements PreferenceFields {
   }
 
   toJson(): PreferencesJson {
-    return {
+    const json: PreferencesJson = {
       form: this.form,
       theme: this.theme,
       text_scale: this.textScale,
@@ -74,6 +88,11 @@ export class AppPreferences implements PreferenceFields {
       // An address never reaches storage while remembering is off.
       last_email: this.rememberEmail ? this.lastEmail : '',
     };
+    // Left out at its default, so a record without the lock reads and writes as before.
+    if (this.appLock || this.lockAfterMinutes !== 0) {
+      json.app_lock = { enabled: this.appLock, after_minutes: this.lockAfterMinutes };
+    }
+    return json;
   }
 
   /** Each bad entry falls back to its default; nothing rejects the whole object. */
@@ -87,6 +106,7 @@ export class AppPreferences implements PreferenceFields {
       textScale: Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, textScale)),
       rememberEmail: map.remember_email !== false,
       lastEmail: typeof map.last_email === 'string' ? map.last_email : '',
+      ...lockFromJson(map.app_lock),
     });
   }
 
@@ -118,6 +138,18 @@ export class AppPreferences implements PreferenceFields {
       // Deliberately ignored.
     }
   }
+}
+
+/** On only when stored as exactly true; an unknown delay asks again at once. */
+function lockFromJson(raw: unknown): Pick<PreferenceFields, 'appLock' | 'lockAfterMinutes'> {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    return { appLock: false, lockAfterMinutes: 0 };
+  }
+  const entry = raw as Record<string, unknown>;
+  return {
+    appLock: entry.enabled === true,
+    lockAfterMinutes: LOCK_DELAYS.find((delay) => delay === entry.after_minutes) ?? 0,
+  };
 }
 
 /** JSON with the text scale always written as a floating-point number ("1.0", not "1"). */

@@ -1,0 +1,219 @@
+import { webcrypto } from 'node:crypto';
+
+import { ManualAppLifecycle } from '../../test/support/manualAppLifecycle';
+import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
+import { MemoryOwnerKeyCustody } from '../../test/support/memoryOwnerKeyCustody';
+import { ScriptedOwnerAuthentication } from '../../test/support/scriptedOwnerAuthentication';
+import { account, demoPerFile } from '../api/testing/demoFixture';
+import { trustingClient } from '../api/testing/trackedClient';
+import { DISABLE_LOCK_PROMPT, ENABLE_LOCK_PROMPT } from '../settings/appLockSetting';
+import { DeviceProfile } from '../settings/deviceProfile';
+import { AppPreferences } from '../settings/preferences';
+import { ServerSettings } from '../settings/serverSettings';
+import { UNLOCK_PROMPT } from './appLock';
+import { SessionGateController } from './gateController';
+import { gateScreen } from './gateState';
+import { newSealingPair, SEALED_PREFIX, seal, unseal } from './sealing';
+import { PROTECT_SESSION_PROMPT, SESSION_RECORD_LOST } from './sessionGuard';
+import { SEAL_KEY } from './sessionProtection';
+import { RecordingSnackbarSink } from './snackbar';
+
+const demo = demoPerFile();
+const SESSION_KEY = 'varu.refresh-session.v1';
+const INSTITUTION_KEY = 'varu.institution.v1';
+const PREFERENCES_KEY = 'varo.preferences.v1';
+const randomBytes = (count: number) => webcrypto.getRandomValues(new Uint8Array(count));
+
+interface Rig {
+  gate: SessionGateController;
+  auth: ScriptedOwnerAuthentication;
+  snackbar: RecordingSnackbarSink;
+}
+
+const gates: SessionGateController[] = [];
+afterEach(() => {
+  for (const gate of gates.splice(0)) gate.dispose();
+  AppPreferences.current.value = AppPreferences.defaults;
+});
+
+/** One run of the app on `store`, with the phone's keystore `custody` kept across runs. */
+function run(store: MemoryKeyValueStore, custody: MemoryOwnerKeyCustody): Rig {
+  const lifecycle = new ManualAppLifecycle();
+  const auth = new ScriptedOwnerAuthentication(lifecycle);
+  const snackbar = new RecordingSnackbarSink();
+  const gate = new SessionGateController({
+    store,
+    makeHttp: () => trustingClient(demo.current.ca),
+    shortestSide: () => 400,
+    detectProfile: async (side) => DeviceProfile.fallback(side),
+    openServerSettings: async () => undefined,
+    openAppSettings: async () => undefined,
+    snackbar,
+    authentication: auth,
+    lifecycle,
+    keyCustody: custody,
+    randomBytes,
+  });
+  gates.push(gate);
+  return { gate, auth, snackbar };
+}
+
+/** A new run, as after the app was closed: the preferences in force come from the store again. */
+async function restart(store: MemoryKeyValueStore, custody: MemoryOwnerKeyCustody) {
+  for (const gate of gates.splice(0)) gate.dispose();
+  AppPreferences.current.value = AppPreferences.defaults;
+  const r = run(store, custody);
+  await r.gate.prepare();
+  return r;
+}
+
+async function signIn(gate: SessionGateController): Promise<void> {
+  const { email, password } = account((a) => a.secondFactorCode === undefined);
+  await gate.api.login(email, password);
+  gate.onSignedIn();
+}
+
+/** Signed in online, then the lock turned on in the settings, as the screen does it. */
+async function lockedOn(): Promise<
+  { store: MemoryKeyValueStore; custody: MemoryOwnerKeyCustody } & Rig
+> {
+  const store = new MemoryKeyValueStore();
+  await new ServerSettings(demo.current.apiUrl, demo.current.origin).save(store);
+  const custody = new MemoryOwnerKeyCustody();
+  const r = await restart(store, custody);
+  await signIn(r.gate);
+  expect(await r.gate.guard.lockSetting.turnOn()).toBe('passed');
+  await AppPreferences.current.value.copyWith({ appLock: true }).save(store);
+  return { store, custody, ...r };
+}
+
+const record = (store: MemoryKeyValueStore) => store.values.get(SESSION_KEY) ?? '';
+
+describe('sealing', () => {
+  it('opens only with its private key, and refuses an altered text', () => {
+    const pair = newSealingPair(randomBytes);
+    const other = newSealingPair(randomBytes);
+    const sealed = seal('{"refresh":"secret"}', pair.publicKey, randomBytes);
+    expect(sealed.startsWith(SEALED_PREFIX)).toBe(true);
+    expect(sealed).not.toContain('secret');
+    expect(seal('{"refresh":"secret"}', pair.publicKey, randomBytes)).not.toBe(sealed);
+    expect(unseal(sealed, pair.privateKey)).toBe('{"refresh":"secret"}');
+    expect(() => unseal(sealed, other.privateKey)).toThrow();
+    const body = sealed.slice(SEALED_PREFIX.length);
+    const flipped = body.slice(0, 60) + (body[60] === 'A' ? 'B' : 'A') + body.slice(61);
+    expect(() => unseal(SEALED_PREFIX + flipped, pair.privateKey)).toThrow();
+  });
+});
+
+describe('the stored session under the lock', () => {
+  it('is sealed when the lock goes on, and renewals reseal it without asking anyone', async () => {
+    const { store, custody, gate, auth } = await lockedOn();
+    expect(custody.prompts).toEqual([ENABLE_LOCK_PROMPT]);
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(record(store)).not.toContain(gate.api.refreshToken ?? '-');
+    // The institution and the preferences stay readable without the owner.
+    expect(JSON.parse(store.values.get(INSTITUTION_KEY) ?? '')).toBeTruthy();
+    expect(JSON.parse(store.values.get(PREFERENCES_KEY) ?? '')).toMatchObject({
+      app_lock: { enabled: true },
+    });
+
+    const before = record(store);
+    await gate.api.renewSession();
+    expect(record(store)).not.toBe(before);
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(custody.prompts).toHaveLength(1);
+    expect(auth.prompts).toEqual([]);
+  });
+
+  it('seals the record as it is after the prompt, a renewal under the prompt included', async () => {
+    const store = new MemoryKeyValueStore();
+    await new ServerSettings(demo.current.apiUrl, demo.current.origin).save(store);
+    const custody = new MemoryOwnerKeyCustody();
+    const r = await restart(store, custody);
+    await signIn(r.gate);
+    const before = r.gate.api.refreshToken;
+    custody.duringNextPrompt(() => r.gate.api.renewSession());
+    expect(await r.gate.guard.lockSetting.turnOn()).toBe('passed');
+    expect(r.gate.api.refreshToken).not.toBe(before);
+    await AppPreferences.current.value.copyWith({ appLock: true }).save(store);
+    const next = await restart(store, custody);
+    expect(gateScreen(next.gate.state)).toBe('onlineShell');
+  });
+
+  it('is opened at the next start by the unlock alone, one prompt', async () => {
+    const { store, custody } = await lockedOn();
+    const next = await restart(store, custody);
+    expect(gateScreen(next.gate.state)).toBe('onlineShell');
+    expect(custody.prompts).toEqual([ENABLE_LOCK_PROMPT, UNLOCK_PROMPT]);
+    expect(next.auth.prompts).toEqual([]);
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+  });
+
+  it('stays closed to a copy of the storage with the lock turned off by hand', async () => {
+    const { store, custody } = await lockedOn();
+    const copy = new MemoryKeyValueStore(Object.fromEntries(store.values));
+    copy.values.set(PREFERENCES_KEY, '{}');
+    demo.current.clearRequests();
+    const next = await restart(copy, custody);
+    expect(gateScreen(next.gate.state)).toBe('login');
+    expect(custody.prompts).toHaveLength(1);
+    expect(demo.current.requests).toEqual([]);
+  });
+
+  it('once the biometrics changed, ends as a sign-out with a French message', async () => {
+    const { store, custody } = await lockedOn();
+    custody.changeBiometrics();
+    const next = await restart(store, custody);
+    expect(gateScreen(next.gate.state)).toBe('login');
+    expect(next.gate.guard.lock.view.value.locked).toBe(false);
+    expect(next.snackbar.shown).toEqual([{ message: SESSION_RECORD_LOST, durationMs: 4000 }]);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(store.values.has(SEAL_KEY)).toBe(false);
+
+    // Signing in again with the lock still on binds the new session to a new key.
+    await signIn(next.gate);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(custody.prompts.at(-1)).toBe(PROTECT_SESSION_PROMPT);
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(gateScreen((await restart(store, custody)).gate.state)).toBe('onlineShell');
+  });
+
+  it('is written plain again when the lock goes off, and its keys are dropped', async () => {
+    const { store, custody, gate } = await lockedOn();
+    expect(await gate.guard.lockSetting.turnOff()).toBe('passed');
+    expect(JSON.parse(record(store))).toMatchObject({ refresh: gate.api.refreshToken });
+    expect(store.values.has(SEAL_KEY)).toBe(false);
+    expect(custody.holdsSecret).toBe(false);
+    expect(custody.prompts).toHaveLength(1);
+  });
+
+  it('asks for the owner to turn the lock off when the record was sealed unseen', async () => {
+    const { store, custody, gate } = await lockedOn();
+    await gate.onOnlineSignOut();
+    // Signed out, the next start opens nothing; the session of the new sign-in is sealed to the
+    // key pair of the earlier run, whose private half is still with the phone.
+    const next = await restart(store, custody);
+    await signIn(next.gate);
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+
+    custody.answer('cancelled');
+    expect(await next.gate.guard.lockSetting.turnOff()).toBe('cancelled');
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(await next.gate.guard.lockSetting.turnOff()).toBe('passed');
+    expect(custody.prompts.slice(-2)).toEqual([DISABLE_LOCK_PROMPT, DISABLE_LOCK_PROMPT]);
+    expect(JSON.parse(record(store))).toMatchObject({ refresh: next.gate.api.refreshToken });
+  });
+
+  it('stays plain where the phone cannot bind a key, the lock asking the owner instead', async () => {
+    const store = new MemoryKeyValueStore();
+    await new ServerSettings(demo.current.apiUrl, demo.current.origin).save(store);
+    const custody = new MemoryOwnerKeyCustody();
+    custody.available = false;
+    const r = await restart(store, custody);
+    await signIn(r.gate);
+    expect(await r.gate.guard.lockSetting.turnOn()).toBe('passed');
+    expect(r.auth.prompts).toEqual([ENABLE_LOCK_PROMPT]);
+    expect(JSON.parse(record(store))).toMatchObject({ refresh: r.gate.api.refreshToken });
+    expect(custody.prompts).toEqual([]);
+  });
+});
