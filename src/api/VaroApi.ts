@@ -12,7 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { NativeSessionStorage, SessionRestore } from './session';
+import { NativeSessionStorage, RECORD_TIMEOUT_MS, SessionRestore } from './session';
 import { delay, withAbortableTimeout, withTimeout } from '../platform/timeout';
 
 const Message = {
@@ -42,7 +42,6 @@ const redirectedInClear = (host: string) =>
 
 const REFRESH_TIMEOUT_MS = 14_000;
 const REQUEST_TIMEOUT_MS = 45_000;
-const STORE_TIMEOUT_MS = 6_000;
 const PERSIST_ATTEMPTS = 2;
 const PERSIST_PAUSE_MS = 300;
 const READ_ATTEMPTS = 3;
@@ -446,7 +445,7 @@ export class VaroApi {
           refresh,
           user: this._user,
         });
-        await withTimeout(this.storage.write(record), STORE_TIMEOUT_MS);
+        await this.storage.write(record);
         return;
       } catch (error) {
         this.logSession(`écriture du coffre impossible (${errorText(error)})`, [refresh]);
@@ -463,14 +462,14 @@ export class VaroApi {
     for (let attempt = 0; attempt < DELETE_ATTEMPTS; attempt++) {
       if (attempt > 0) await delay(DELETE_PAUSE_MS);
       try {
-        await withTimeout(this.storage.delete(), STORE_TIMEOUT_MS);
+        await this.storage.delete();
         return;
       } catch {
         // Tried again, then overwritten below.
       }
     }
     try {
-      await withTimeout(this.storage.write(SIGNED_OUT_RECORD), STORE_TIMEOUT_MS);
+      await this.storage.write(SIGNED_OUT_RECORD);
       return;
     } catch {
       throw new ApiFailure(Message.signOutIncomplete);
@@ -481,7 +480,7 @@ export class VaroApi {
     let last: unknown;
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
       try {
-        return await withTimeout(this.storage.read(), STORE_TIMEOUT_MS);
+        return await withTimeout(this.storage.read(), RECORD_TIMEOUT_MS);
       } catch (error) {
         last = error;
         await delay(READ_PAUSE_MS);

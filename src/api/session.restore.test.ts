@@ -416,6 +416,56 @@ describe('logout and dispose', () => {
     });
   });
 
+  describe('while a write of the record is on its way', () => {
+    const signOut = (api: VaroApi) => api.logout();
+    it.each<
+      [
+        string,
+        (api: VaroApi) => Promise<unknown>,
+        (api: VaroApi, store: MemoryKeyValueStore) => Promise<void>,
+      ]
+    >([
+      ['a renewal', (api) => api.renewSession(), signOut],
+      ['a sign-in', (api) => api.login(julien.email, julien.password), signOut],
+      // The gate replaces its client; the old one's write may still be in the store's hands.
+      [
+        'a client since replaced',
+        (api) => api.renewSession(),
+        (_api, store) => apiFor(demo.current, { store }).api.logout(),
+      ],
+    ])('by %s, the sign-out is the last change', async (_case, write, signOutOf) => {
+      const { api, store } = apiFor(demo.current);
+      await api.login(julien.email, julien.password);
+      const held = store.holdNextWrite();
+      const writing = write(api);
+      await held.begun;
+      const signingOut = signOutOf(api, store);
+      held.release();
+      await signingOut;
+      await Promise.allSettled([writing]);
+      expect(store.values.has(KEY)).toBe(false);
+      const next = apiFor(demo.current, { store });
+      expect(await next.api.restoreSession()).toBe(SessionRestore.none);
+    });
+
+    it('that never ends, the sign-out waits for its time-out and no longer', async () => {
+      const { api, http, store } = apiFor(demo.current);
+      await api.login(julien.email, julien.password);
+      jest.useFakeTimers(FAKE_CLOCK);
+      try {
+        const held = store.holdNextWrite();
+        void api.renewSession().catch(() => undefined);
+        await held.begun;
+        const started = Date.now();
+        expect(await settle(api.logout(), http)).toEqual({ value: undefined });
+        expect(Date.now() - started).toBe(6_000);
+        expect(store.values.has(KEY)).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
+
   it('dispose forgets the tokens, closes the client and keeps the record', async () => {
     const { api, http, store } = apiFor(demo.current);
     await api.login(julien.email, julien.password);

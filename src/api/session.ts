@@ -1,7 +1,17 @@
 import { defaultKeyValueStore } from '../platform/defaults';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { withTimeout } from '../platform/timeout';
 
 export const SESSION_KEY = 'varu.refresh-session.v1';
+
+/** How long one operation on the record may take before it counts as failed. */
+export const RECORD_TIMEOUT_MS = 6_000;
+
+/**
+ * The last change made to each store's record, settled or timed out, shared by every client over
+ * that store: a client replaced by another may still have a write on its way.
+ */
+const lastChanges = new WeakMap<KeyValueStore, Promise<void>>();
 
 /** Outcome of restoring the stored session at start-up. */
 export const SessionRestore = {
@@ -14,7 +24,12 @@ export const SessionRestore = {
 } as const;
 export type SessionRestore = (typeof SessionRestore)[keyof typeof SessionRestore];
 
-/** The stored session record in the encrypted store, always under the same key. */
+/**
+ * The stored session record in the encrypted store, always under the same key. Writes and
+ * deletes run one after another, each once the one before has settled or timed out, so that a
+ * renewal's write still on its way when the user signs out cannot land after the sign-out's
+ * delete and bring the record back.
+ */
 export class NativeSessionStorage {
   private opened: KeyValueStore | undefined;
 
@@ -27,12 +42,26 @@ export class NativeSessionStorage {
     return this.store().read(SESSION_KEY);
   }
 
+  /** Rejects with `TimeoutError` when the store takes longer than `RECORD_TIMEOUT_MS` once begun. */
   write(text: string): Promise<void> {
-    return this.store().write(SESSION_KEY, text);
+    return this.change((store) => store.write(SESSION_KEY, text));
   }
 
+  /** Rejects with `TimeoutError` when the store takes longer than `RECORD_TIMEOUT_MS` once begun. */
   delete(): Promise<void> {
-    return this.store().delete(SESSION_KEY);
+    return this.change((store) => store.delete(SESSION_KEY));
+  }
+
+  private change(operation: (store: KeyValueStore) => Promise<void>): Promise<void> {
+    const store = this.store();
+    const previous = lastChanges.get(store) ?? Promise.resolve();
+    // The bound starts with the operation itself, not with the wait for its turn.
+    const outcome = previous.then(() => withTimeout(operation(store), RECORD_TIMEOUT_MS));
+    lastChanges.set(
+      store,
+      outcome.catch(() => undefined),
+    );
+    return outcome;
   }
 
   private store(): KeyValueStore {

@@ -9,6 +9,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   private readFaults: Fault[] = [];
   private writeFaults: Fault[] = [];
   private deleteFaults: Fault[] = [];
+  private heldWrites: { begun: () => void; released: Promise<void> }[] = [];
   reads = 0;
 
   constructor(initial: Record<string, string> = {}) {
@@ -31,6 +32,19 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return this;
   }
 
+  /**
+   * Holds the next write, as a slow store does, until `release`; `begun` settles once the write
+   * has reached the store. A held write that is never released never settles.
+   */
+  holdNextWrite(): { begun: Promise<void>; release: () => void } {
+    let release = () => {};
+    let begin = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const begun = new Promise<void>((resolve) => (begin = resolve));
+    this.heldWrites.push({ begun: begin, released });
+    return { begun, release };
+  }
+
   async read(key: string): Promise<string | null> {
     this.reads++;
     await this.fault(this.readFaults.shift());
@@ -38,6 +52,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    const held = this.heldWrites.shift();
+    if (held !== undefined) {
+      held.begun();
+      await held.released;
+    }
     await this.fault(this.writeFaults.shift());
     this.writes.push({ key, value });
     this.values.set(key, value);
