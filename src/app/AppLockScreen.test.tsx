@@ -8,16 +8,19 @@ import { installHardwareBack } from '../settings/testing/hardwareBack';
 import { AppPreferences } from '../settings/preferences';
 import { AppLockController, LOCK_MESSAGES } from './appLock';
 import { AppLockLayer, HiddenWhileLocked } from './AppLockScreen';
+import type { SnackbarSink } from './snackbar';
+import { useSnackbar } from './SnackbarHost';
 import { VaroApp } from './VaroApp';
 
 const MINUTE = 60_000;
 const locks: AppLockController[] = [];
 
 /** Stands for the signed-in space: counts its mounts, so a reload would show. */
-function Space({ onMount }: { onMount: () => void }) {
+function Space({ onMount }: { onMount: (snackbar: SnackbarSink) => void }) {
+  const snackbar = useSnackbar();
   // Once per mount, whatever the renders.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => onMount(), []);
+  useEffect(() => onMount(snackbar), []);
   return <Text testID="space">Espace de l’institution</Text>;
 }
 
@@ -37,6 +40,7 @@ function setUp(afterMinutes: 0 | 5 = 5) {
   });
   locks.push(lock);
   const mounts = { count: 0 };
+  const space: { snackbar?: SnackbarSink } = {};
   const onSignOut = jest.fn();
   const back = installHardwareBack();
   render(
@@ -45,8 +49,9 @@ function setUp(afterMinutes: 0 | 5 = 5) {
         <>
           <HiddenWhileLocked lock={lock}>
             <Space
-              onMount={() => {
+              onMount={(snackbar) => {
                 mounts.count++;
+                space.snackbar = snackbar;
               }}
             />
           </HiddenWhileLocked>
@@ -60,7 +65,11 @@ function setUp(afterMinutes: 0 | 5 = 5) {
       clock.now += minutesLater * MINUTE;
       lifecycle.moveTo(state);
     });
-  return { lock, auth, mounts, onSignOut, back, move };
+  const raise = (message: string, persist = false) =>
+    act(() =>
+      space.snackbar?.show({ message, persist, action: { label: 'Ouvrir', onPress() {} } }),
+    );
+  return { lock, auth, mounts, onSignOut, back, move, raise };
 }
 
 afterEach(() => {
@@ -114,5 +123,31 @@ describe('the lock over the signed-in space', () => {
     });
     expect(onSignOut).toHaveBeenCalledTimes(1);
     expect(auth.prompts).toHaveLength(1);
+  });
+
+  it('keeps the space’s snack bars off the cover and the lock screen until it is open', async () => {
+    const { auth, move, raise } = setUp(5);
+    auth.answer('cancelled', 'passed');
+    await raise('Téléchargement terminé : rapport.pdf', true);
+    expect(screen.getByText('Téléchargement terminé : rapport.pdf')).toBeTruthy();
+
+    await move('background');
+    expect(screen.getByTestId('app-lock-cover')).toBeTruthy();
+    expect(screen.queryByText('Téléchargement terminé : rapport.pdf')).toBeNull();
+    await move('active', 1);
+    // An offer waits through the cover rather than being lost.
+    expect(screen.getByText('Téléchargement terminé : rapport.pdf')).toBeTruthy();
+
+    await move('background');
+    await move('active', 5);
+    expect(screen.getByTestId('app-lock')).toBeTruthy();
+    await raise('Connexion indisponible.');
+    expect(screen.queryByText('Connexion indisponible.')).toBeNull();
+    expect(screen.queryByText('Ouvrir')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Déverrouiller'));
+    });
+    expect(screen.queryByTestId('app-lock')).toBeNull();
+    expect(screen.getByText('Connexion indisponible.')).toBeTruthy();
   });
 });

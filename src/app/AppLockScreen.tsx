@@ -8,6 +8,7 @@ import type { AppLockController, AppLockView } from './appLock';
 import { useBackAction } from './backAction';
 import { BRAND_NAVY, css } from './brand';
 import { VaroAppIcon } from './BrandViews';
+import { useSnackbarsHeld } from './SnackbarHost';
 import type { VaroTheme } from './theme';
 
 export interface AppLockScreenProps {
@@ -86,7 +87,10 @@ function useLockView(lock: AppLockController): AppLockView {
   );
 }
 
-/** The lock screen or the background cover, over the screens and pages of the gate. */
+/**
+ * The lock screen or the background cover, over the screens and pages of the gate and the snack
+ * bars they raise, which wait until the app is open again.
+ */
 export function AppLockLayer({
   lock,
   onSignOut,
@@ -95,7 +99,10 @@ export function AppLockLayer({
   onSignOut: () => void;
 }) {
   const view = useLockView(lock);
-  if (!view.locked && !view.covered) return null;
+  const shown = view.locked || view.covered;
+  // The host draws snack bars above this layer; the lock screen shows its own messages.
+  useSnackbarsHeld(shown);
+  if (!shown) return null;
   return <AppLockScreen view={view} onUnlock={() => void lock.unlock()} onSignOut={onSignOut} />;
 }
 
