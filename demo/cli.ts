@@ -3,17 +3,16 @@
  *
  *   npx tsx demo/cli.ts [--port N] [--host ADDRESS] [--untrusted] [--slow-ms N] [--ca-out FILE]
  *
- * Prints the origin, the authority to trust and the demo accounts, logs one line per request
- * (method, path, status: never a header, body or token) and stops cleanly on Ctrl-C or SIGTERM.
+ * `--slow-ms N` holds back every answer by N milliseconds (a slow network or server). The
+ * authority goes to `--ca-out`, or to a file named after this launcher and the port. Prints the
+ * origin, the authority to trust and the demo accounts, logs one line per request (method, path,
+ * status: never a header, body or token) and stops cleanly on Ctrl-C or SIGTERM.
  */
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
+import { authorityFile, publishAuthority } from './authorityFile';
 import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitutionOptions } from './index';
 
 interface CliOptions extends DemoInstitutionOptions {
-  caOut: string;
+  caOut?: string;
 }
 
 function usage(message: string): never {
@@ -31,7 +30,7 @@ function integer(value: string | undefined, flag: string, max: number): number {
 }
 
 function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { port: 8443, caOut: join(tmpdir(), 'varo-demo-ca.pem') };
+  const options: CliOptions = { port: 8443 };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     switch (flag) {
@@ -45,7 +44,7 @@ function parseArgs(argv: readonly string[]): CliOptions {
         options.certificate = 'untrusted';
         break;
       case '--slow-ms':
-        options.slowMs = integer(argv[++i], flag, 600_000);
+        options.answerDelayMs = integer(argv[++i], flag, 600_000);
         break;
       case '--ca-out':
         options.caOut = argv[++i] ?? usage('Fichier manquant pour --ca-out.');
@@ -64,13 +63,14 @@ async function main(): Promise<void> {
     log: (line) => process.stdout.write(`${new Date().toISOString().slice(11, 19)} ${line}\n`),
   });
   // The authority is public material; writing it lets a browser or device be told to trust it.
-  writeFileSync(options.caOut, institution.ca);
+  const caOut = options.caOut ?? authorityFile('server', institution.port);
+  const unpublish = publishAuthority(caOut, institution.ca);
 
   const lines = [
     'Institution de démonstration VARO',
     `  Adresse Web : ${institution.origin}`,
     `  API         : ${institution.apiUrl}`,
-    `  Autorité    : ${options.caOut}${options.certificate === 'untrusted' ? ' (le certificat servi n’en dépend PAS)' : ''}`,
+    `  Autorité    : ${caOut}${options.certificate === 'untrusted' ? ' (le certificat servi n’en dépend PAS)' : ''}`,
     '',
     'Comptes fictifs :',
     ...DEMO_ACCOUNTS.map(
@@ -80,6 +80,9 @@ async function main(): Promise<void> {
         ` · ${account.description}`,
     ),
     '',
+    ...(options.answerDelayMs
+      ? [`Chaque réponse est retardée de ${options.answerDelayMs} ms (--slow-ms).`, '']
+      : []),
     'Ctrl-C pour arrêter.',
     '',
   ];
@@ -90,6 +93,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     process.stdout.write(`\n${signal} reçu, arrêt du serveur…\n`);
+    // A file given with --ca-out is the caller's; the default one goes with the server.
+    if (options.caOut === undefined) unpublish();
     institution.stop().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -182,6 +182,33 @@ describe('setup probe', () => {
   });
 });
 
+describe('answer delay', () => {
+  it('holds back every answer, API, page and refusal alike, and stop still ends a held answer at once', async () => {
+    const delay = 250;
+    const institution = await startDemoInstitution({ answerDelayMs: delay });
+    const client = testClient(institution.ca);
+    try {
+      for (const [url, status] of [
+        [`${institution.origin}/mobile/setup/`, 200],
+        [`${institution.apiUrl}/auth/me/permissions/`, 401],
+        [`${institution.origin}/app/`, 303],
+      ] as const) {
+        const started = Date.now();
+        expect((await client.get(url)).status).toBe(status);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(delay - 5);
+      }
+      const pending = failureCode(client.get(`${institution.origin}/mobile/setup/`));
+      const started = Date.now();
+      await institution.stop();
+      expect(Date.now() - started).toBeLessThan(delay);
+      expect(await pending).not.toBe('');
+    } finally {
+      await client.close();
+      await institution.stop();
+    }
+  });
+});
+
 describe('lifecycle', () => {
   it('stop closes open sockets at once, even with an answer pending; restart keeps port, certificate and sessions', async () => {
     const institution = await startDemoInstitution({ slowMs: 60_000 });

@@ -35,6 +35,8 @@ export interface DemoInstitutionOptions {
   certificate?: 'trusted' | 'untrusted';
   /** Delay of the 'slow-answer' and 'slow-body' setup behaviours; 11000 ms by default. */
   slowMs?: number;
+  /** Holds back every answer (headers and body) by this many milliseconds; none by default. */
+  answerDelayMs?: number;
   /** Receives one line per request: method, path without query, status. Never a header or body. */
   log?: (line: string) => void;
   /** The clock of tokens, codes and hand-offs; `Date.now` by default. */
@@ -173,6 +175,7 @@ export async function startDemoInstitution(
 ): Promise<DemoInstitution> {
   const host = options.host ?? '127.0.0.1';
   const slowMs = options.slowMs ?? DEFAULT_SLOW_MS;
+  const answerDelayMs = Math.max(0, options.answerDelayMs ?? 0);
   const log = options.log;
   const certificates = await createDemoCertificates(options.certificate ?? 'trusted');
   const state = new DemoState(options.now);
@@ -226,19 +229,23 @@ export async function startDemoInstitution(
       });
     };
 
-    if (reply.headersDelayMs) {
-      later(reply.headersDelayMs, () => {
+    const answer = (): void => {
+      if (reply.headersDelayMs) {
+        later(reply.headersDelayMs, () => {
+          writeHead();
+          finish();
+        });
+      } else if (reply.bodyDelayMs) {
+        writeHead();
+        res.flushHeaders();
+        later(reply.bodyDelayMs, finish);
+      } else {
         writeHead();
         finish();
-      });
-    } else if (reply.bodyDelayMs) {
-      writeHead();
-      res.flushHeaders();
-      later(reply.bodyDelayMs, finish);
-    } else {
-      writeHead();
-      finish();
-    }
+      }
+    };
+    if (answerDelayMs > 0) later(answerDelayMs, answer);
+    else answer();
   };
 
   const dispatch = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

@@ -3,12 +3,10 @@
  * origin (one certificate to accept, no cross-origin calls).
  *   npm run demo                         https://localhost:8443/
  *   VARO_DEMO_PORT=9443 npm run demo     another port
+ *   npm run demo -- --slow-ms 800        every answer of the institution 800 ms late
  */
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../demo';
+import { authorityFile, publishAuthority } from '../demo/authorityFile';
 import { SETUP_PAGE_PATH, webSetupLinkFor } from '../demo/routes/setupPage';
 import { setupLinkFor } from '../src/settings/setupLink';
 import { exportWeb } from './exportWeb';
@@ -21,9 +19,20 @@ function port(): number {
   return Number(text);
 }
 
-async function start(wanted: number): Promise<DemoInstitution> {
+/** `--slow-ms N` from the command line; none without it. */
+function answerDelay(argv: readonly string[]): number | undefined {
+  const at = argv.indexOf('--slow-ms');
+  if (at < 0) return undefined;
+  const text = argv[at + 1] ?? '';
+  if (!/^\d{1,6}$/.test(text) || Number(text) > 600_000) {
+    throw new Error(`--slow-ms invalide : ${text || '(vide)'}`);
+  }
+  return Number(text);
+}
+
+async function start(wanted: number, answerDelayMs?: number): Promise<DemoInstitution> {
   try {
-    return await startDemoInstitution({ port: wanted });
+    return await startDemoInstitution({ port: wanted, answerDelayMs });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(
@@ -37,7 +46,8 @@ async function start(wanted: number): Promise<DemoInstitution> {
 async function main(): Promise<void> {
   // The port first: a busy one is reported before the build's wait. The build is read at each
   // request, so the server may start before it.
-  const institution = await start(port());
+  const slowMs = answerDelay(process.argv.slice(2));
+  const institution = await start(port(), slowMs);
   console.log('Construction de la version Web de l’application…');
   try {
     exportWeb();
@@ -46,8 +56,8 @@ async function main(): Promise<void> {
     throw error;
   }
   // Public material: lets a browser or a phone be told to trust the demo's certificates.
-  const caFile = join(tmpdir(), 'varo-demo-ca.pem');
-  writeFileSync(caFile, institution.ca);
+  const caFile = authorityFile('app', institution.port);
+  const unpublish = publishAuthority(caFile, institution.ca);
 
   const lines = [
     '',
@@ -63,6 +73,7 @@ async function main(): Promise<void> {
         `  ${account.email} / ${account.password}` +
         (account.secondFactorCode ? ` · code reçu par e-mail : ${account.secondFactorCode}` : ''),
     ),
+    ...(slowMs ? [`Chaque réponse de l’institution est retardée de ${slowMs} ms.`] : []),
     'Ctrl-C pour arrêter.',
     '',
   ];
@@ -73,6 +84,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log('\nArrêt de la démonstration…');
+    unpublish();
     institution.stop().then(
       () => process.exit(0),
       () => process.exit(1),
