@@ -53,11 +53,13 @@ describe('the client’s web build on the institution’s origin', () => {
     expect(reply.headers?.['X-Content-Type-Options']).toBe('nosniff');
   });
 
-  it('gives the entry page a policy that keeps scripts to the origin and forbids framing', async () => {
+  it('gives the entry page a policy that keeps scripts to the origin, frames only the origin and forbids being framed', async () => {
     const policy = (await get('/')).headers?.['Content-Security-Policy'] ?? '';
-    expect(policy).toContain("script-src 'self'");
+    // Evaluation is for the shell's scripts in the framed pages; nothing inline runs.
+    expect(policy).toContain("script-src 'self' 'unsafe-eval';");
+    expect(policy).toContain("frame-src 'self';");
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
   it.each([

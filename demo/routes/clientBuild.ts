@@ -33,11 +33,15 @@ const MAX_DEPTH = 14;
 
 /**
  * The app calls whichever HTTPS institution the user types (most answer no CORS to it, as a
- * real browser would find); styles are injected at run time by the web renderer.
+ * real browser would find); styles are injected at run time by the web renderer. The usage
+ * shell frames the institution's pages on this origin and runs its page scripts in them from
+ * here (the frame's own policy forbids evaluation to the frame's scripts, not to this page's),
+ * hence evaluation, and nothing inline.
  */
 const APP_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'unsafe-eval'",
+  "frame-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -44,7 +44,8 @@ export function appHeaders(origin: string): Record<string, string> {
       // The partners page offers a form of the partner's own (which the app refuses to follow).
       `form-action 'self' ${partnerOrigin(origin)}`,
       "base-uri 'none'",
-      "frame-ancestors 'none'",
+      // The app's web build frames these pages from this same origin; no other site may.
+      "frame-ancestors 'self'",
     ].join('; '),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',

@@ -151,8 +151,8 @@ describe('signed-in pages', () => {
       expect(answer.text).toMatch(/<button type="submit" name="form" value="tablet"/);
       expect(answer.text).not.toMatch(/<script>/);
       const policy = answer.headers.get('content-security-policy') ?? '';
-      expect(policy).toContain("script-src 'self'");
-      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'self'");
     },
   );
 

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 
 import {
   DEMO_ACCOUNTS,
@@ -254,7 +254,23 @@ export class App {
       await this.type('login-code', who.secondFactorCode);
       await this.tap('login-submit');
     }
-    await this.shows('usage-shell-web');
+    await this.inFrame();
+  }
+
+  /** The institution's web application, framed by the signed-in shell. */
+  frame(): FrameLocator {
+    return this.page.frameLocator('[data-testid="web-frame"]');
+  }
+
+  /** Waits until the framed web application shows a signed-in page. */
+  async inFrame(timeout = STEP_MS): Promise<void> {
+    await this.frame().getByTestId('user-name').waitFor({ state: 'visible', timeout });
+  }
+
+  /** Signs out from inside the framed web application, as its user does. */
+  async signOutInFrame(): Promise<void> {
+    await this.frame().getByTestId('logout').click();
+    await this.shows('login-form');
   }
 
   /**

@@ -4,9 +4,13 @@
  */
 import type { KeyValueStore } from './keyValueStore';
 
-const DATABASE = 'varo-secure-store';
+/** The database that holds the sealing key; nothing else of the app lives in IndexedDB. */
+export const SEALING_DATABASE = 'varo-secure-store';
+const DATABASE = SEALING_DATABASE;
 const KEY_RECORD = 'sealing-key';
-const PREFIX = 'varo.sealed.';
+/** Every sealed value's key in localStorage starts with this. */
+export const SEALED_PREFIX = 'varo.sealed.';
+const PREFIX = SEALED_PREFIX;
 
 let sealingKey: Promise<CryptoKey> | undefined;
 

@@ -181,7 +181,7 @@ describe('back action and new inputs', () => {
 });
 
 describe('in a browser', () => {
-  it('says that the space opens in the phone app and offers the way back', async () => {
+  it('served from another origin than the institution’s, says why the space is not framed and offers the way back', async () => {
     const api = (await signedIn()).api;
     const seen: string[] = [];
     render(
@@ -202,7 +202,7 @@ describe('in a browser', () => {
         }
       />,
     );
-    expect(screen.getByText(/s’ouvre uniquement dans l’application VARO Mobile/)).toBeTruthy();
+    expect(screen.getByText(/servie depuis la même adresse que cette page/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('shell-web-settings'));
     fireEvent.press(screen.getByTestId('shell-web-logout'));
     await act(() => idle());

@@ -1,0 +1,203 @@
+/**
+ * The signed-in space of the web build served by the demo institution: its web application
+ * framed inside the app with the session handed over, the navigation rules, the channels
+ * (download, speech, native actions), a restart that comes back to the frame, and the sign-out
+ * from inside the frame.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { CAMILLE, JULIEN, appRig, until, type App } from './support';
+
+const rig = appRig();
+
+/**
+ * Headless Chromium has no speech engine: this one records what it is asked to say and plays
+ * the utterance's start and end as a voice would.
+ */
+const SPEECH_ENGINE = `(() => {
+  if (!window.speechSynthesis) return;
+  window.__spoken = [];
+  window.speechSynthesis.speak = (utterance) => {
+    window.__spoken.push({ text: utterance.text, lang: utterance.lang });
+    setTimeout(() => {
+      utterance.onstart && utterance.onstart(new Event('start'));
+      setTimeout(() => utterance.onend && utterance.onend(new Event('end')), 20);
+    }, 20);
+  };
+  window.speechSynthesis.cancel = () => {};
+})();`;
+
+async function signedInApp(who: typeof CAMILLE): Promise<App> {
+  const app = await rig.open();
+  await app.context.addInitScript(SPEECH_ENGINE);
+  await app.launch();
+  await app.chooseDemoInstitution();
+  await app.signIn(who);
+  return app;
+}
+
+/** The frame's own address, read through the app's page (same origin). */
+function frameAddress(app: App): Promise<string> {
+  return app.page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-frame"]');
+    return frame?.contentWindow?.location.href ?? '';
+  });
+}
+
+function assertNoBrowserFault(app: App): void {
+  // Refused navigations and the demo's closed outside links are reported on the console.
+  const faults = app.errors.filter((line) => !line.includes('Failed to load resource'));
+  assert.deepEqual(faults, []);
+}
+
+test('signed in, the demo web application is framed with the session handed over once, in headers only', async () => {
+  const { demo } = rig;
+  demo.clearRequests();
+  const app = await signedInApp(CAMILLE);
+  const frame = app.frame();
+  assert.equal(await frame.getByTestId('user-name').innerText(), 'Camille Durand');
+  assert.equal(new URL(await frameAddress(app)).pathname, '/app/');
+
+  // The hand-off is one request with the session in its headers; the browser's fetch repeats
+  // them on the same-origin redirect it follows, and on nothing else: the frame's loads, the
+  // page's own requests and every address are free of them.
+  const handOff = demo.requests.filter(
+    (r) => r.headers.authorization !== undefined && !r.path.startsWith('/mobile/api/'),
+  );
+  assert.deepEqual(
+    handOff.map((r) => [r.path, r.headers.authorization, r.headers['x-varo-refresh']]),
+    [
+      ['/mobile/connect/?form=phone', 'Bearer [masqué]', '[masqué]'],
+      ['/app/', 'Bearer [masqué]', '[masqué]'],
+    ],
+  );
+  const framed = demo.requests.slice(demo.requests.indexOf(handOff[1]) + 1);
+  assert.ok(framed.some((r) => r.path === '/app/' && r.headers.authorization === undefined));
+  assert.ok(demo.requests.every((r) => !/token|refresh=|access=/i.test(r.path)));
+
+  // The network status arrives from the app after the page has finished.
+  await until(
+    async () => (await frame.getByTestId('network-status').innerText()) === 'En ligne',
+    'statut réseau poussé dans la page',
+  );
+
+  // Links to another site and to the telephone are refused: the frame stays where it is.
+  for (const link of ['external-link', 'phone-link']) {
+    await frame.getByTestId(link).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(new URL(await frameAddress(app)).pathname, '/app/', link);
+    assert.ok(await frame.getByTestId('user-name').isVisible(), link);
+  }
+  assert.ok(!demo.requests.some((r) => r.path.includes('aides')));
+  assertNoBrowserFault(app);
+  await app.close();
+});
+
+test('the buttons of the framed pages: a real download under its name, speech with its events, the form switch, the settings and back', async () => {
+  const app = await signedInApp(JULIEN);
+  const frame = app.frame();
+
+  await frame.getByRole('link', { name: 'Documents' }).click();
+  await frame.getByTestId('download-pdf').waitFor();
+  assert.equal(new URL(await frameAddress(app)).pathname, '/app/documents/');
+  const download = app.page.waitForEvent('download');
+  await frame.getByTestId('download-pdf').click();
+  const saved = await download;
+  // Named as on the phone: the stem's characters outside the safe set become "_".
+  assert.equal(saved.suggestedFilename(), 'Bilan d_activit_ 2026.pdf');
+  const stream = await saved.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  assert.equal(Buffer.concat(chunks).subarray(0, 5).toString('latin1'), '%PDF-');
+  assert.equal(
+    await frame.getByTestId('download-status').innerText(),
+    'Document transmis au téléphone.',
+  );
+
+  await frame.getByRole('link', { name: 'Lecture' }).click();
+  await frame.getByTestId('speak').click();
+  await until(
+    async () => (await frame.getByTestId('speech-status').innerText()) === 'Lecture terminée.',
+    'fin de la lecture annoncée à la page',
+  );
+  assert.deepEqual(await frame.getByTestId('speech-events').locator('li').allInnerTexts(), [
+    '1 start',
+    '1 end',
+  ]);
+  const spoken = await app.page.evaluate(
+    () => (window as { __spoken?: { text: string; lang: string }[] }).__spoken ?? [],
+  );
+  assert.equal(spoken.length, 1);
+  assert.match(spoken[0].text, /^Consigne du jour/);
+  assert.equal(spoken[0].lang, 'fr');
+
+  // The page's own form switch posts through the frame and comes back to the same page.
+  await frame.getByRole('button', { name: 'Tablette' }).click();
+  await until(
+    async () =>
+      (await frame.locator('html').getAttribute('data-form')) === 'tablet' &&
+      new URL(await frameAddress(app)).pathname === '/app/lecture/',
+    'affichage tablette',
+  );
+
+  // "Réglages de l’application" opens the app's settings over the frame; back, the page is kept.
+  await frame.getByTestId('native-settings').click();
+  await app.shows('app-settings-scroll');
+  await app.tap('settings-theme-dark');
+  await app.tap('settings-back');
+  await until(
+    async () => (await frame.locator('html').getAttribute('data-theme')) === 'dark',
+    'thème sombre poussé dans la page',
+  );
+  assert.equal(new URL(await frameAddress(app)).pathname, '/app/lecture/');
+
+  // "Recharger" reloads the frame's page, without a new hand-off.
+  rig.demo.clearRequests();
+  await frame.getByTestId('native-reload').click();
+  await until(
+    async () => rig.demo.requests.some((r) => r.path === '/app/lecture/'),
+    'page rechargée',
+  );
+  await app.inFrame();
+  assert.ok(!rig.demo.requests.some((r) => r.path.startsWith('/mobile/connect/')));
+  assertNoBrowserFault(app);
+  await app.close();
+});
+
+test('a restart comes back to the frame; "/logout" from inside signs out of the app and clears the web session and storage', async () => {
+  const app = await signedInApp(JULIEN);
+  // Left by the web application on the shared origin; the app's sealed values sit beside it.
+  await app
+    .frame()
+    .getByTestId('user-name')
+    .evaluate(() => {
+      localStorage.setItem('demo.brouillon', 'fiche de visite');
+    });
+
+  rig.demo.clearRequests();
+  await app.restart();
+  await app.inFrame(30_000);
+  assert.ok(rig.demo.requests.some((r) => r.path === '/mobile/connect/?form=phone'));
+  assert.equal(new URL(await frameAddress(app)).pathname, '/app/');
+
+  await app.signOutInFrame();
+  assert.equal(await app.id('login-email').inputValue(), JULIEN.email);
+  const stored = await app.page.evaluate(() => Object.keys(localStorage));
+  assert.ok(!stored.includes('demo.brouillon'), stored.join(', '));
+  assert.ok(
+    stored.some((name) => name.startsWith('varo.sealed.')),
+    stored.join(', '),
+  );
+  // The browser holds no web session any more: the web application asks for a sign-in.
+  const status = await app.page.evaluate(
+    async () => (await fetch('/app/', { redirect: 'manual' })).type,
+  );
+  assert.equal(status, 'opaqueredirect');
+
+  await app.restart();
+  await app.shows('login-form');
+  assert.equal(await app.page.locator('[data-testid="web-frame"]').count(), 0);
+  assertNoBrowserFault(app);
+  await app.close();
+});
