@@ -47,14 +47,15 @@ async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Pr
   await shot('login-code');
   await app.type('login-code', CAMILLE.secondFactorCode ?? '');
   await app.tap('login-submit');
-  await app.shows('usage-shell-web');
+  await app.inFrame();
   await shot('signed-in');
 
-  await app.tap('shell-web-settings');
+  // The framed web application's own button opens the app's settings.
+  await app.frame().getByTestId('native-settings').click();
   await app.shows('settings-device-data');
   await shot('settings');
   await app.tap('settings-back');
-  await app.tap('shell-web-logout');
+  await app.signOutInFrame();
 
   await app.tap('login-preview');
   await app.shows('dashboard-greeting');

@@ -117,9 +117,14 @@ async function tour(app: App): Promise<Tour> {
 
   await app.shows('login-form');
   await app.signIn(JULIEN);
-  await note('espace connecté', app.id('usage-shell-web'));
-  await app.tap('shell-web-logout');
-  await app.shows('login-form');
+  // The web application's own texts, under the text zoom the shell gives its pages.
+  const frame = app.frame();
+  await until(
+    async () => (await frame.getByTestId('network-status').innerText()) === 'En ligne',
+    'page terminée',
+  );
+  seen.set('espace connecté', await measureTexts(await app.framePage()));
+  await app.signOutInFrame();
   return seen;
 }
 
@@ -193,8 +198,7 @@ test('the remembered e-mail: filled after a sign-out, emptied for good once the 
   const email = app.id('login-email');
   const signInAndOut = async () => {
     await app.signIn(JULIEN);
-    await app.tap('shell-web-logout');
-    await app.shows('login-form');
+    await app.signOutInFrame();
   };
 
   await signInAndOut();

@@ -91,7 +91,7 @@ test('first launch: the institution chosen after refused addresses, password and
   await app.shows('login-error');
   await app.type('login-code', CAMILLE.secondFactorCode ?? '');
   await app.tap('login-submit');
-  await app.shows('usage-shell-web');
+  await app.inFrame();
 
   // The session, the institution and the preferences are stored sealed: nothing readable.
   const stored = await storedValues(app);
@@ -105,14 +105,13 @@ test('first launch: the institution chosen after refused addresses, password and
 
   demo.clearRequests();
   await app.restart();
-  await app.shows('usage-shell-web');
+  await app.inFrame(30_000);
   assert.ok(
     demo.requests.some((r) => r.method === 'POST' && r.path === '/mobile/api/auth/refresh/'),
     'the stored session is renewed at start-up',
   );
 
-  await app.tap('shell-web-logout');
-  await app.shows('login-form');
+  await app.signOutInFrame();
   assert.equal(await app.id('login-email').inputValue(), CAMILLE.email);
   assert.equal(await app.id('login-password').inputValue(), '');
 
@@ -120,7 +119,7 @@ test('first launch: the institution chosen after refused addresses, password and
   await app.restart();
   await app.shows('login-form');
   assert.equal(await app.text('login-server-settings'), 'localhost');
-  assert.equal(await app.id('usage-shell-web').count(), 0);
+  assert.equal(await app.id('usage-shell').count(), 0);
   assertNoBrowserFault(app);
 });
 
@@ -154,9 +153,9 @@ test('the external provider: the code confirmed on the demo’s page in a second
   await tab.close();
 
   // The dialog polls every few seconds; the next claim brings the session.
-  await app.shows('usage-shell-web', 15_000);
+  await app.inFrame(15_000);
   assert.equal(await app.id('relay-dialog').count(), 0);
   await app.restart();
-  await app.shows('usage-shell-web');
+  await app.inFrame(30_000);
   assertNoBrowserFault(app);
 });

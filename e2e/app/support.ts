@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import {
   DEMO_ACCOUNTS,
@@ -267,6 +267,15 @@ export class App {
     await this.frame().getByTestId('user-name').waitFor({ state: 'visible', timeout });
   }
 
+  /** The framed web application's document, for what runs in the page itself. */
+  async framePage(): Promise<Frame> {
+    const frame = await (
+      await this.page.waitForSelector('[data-testid="web-frame"]')
+    ).contentFrame();
+    if (!frame) throw new Error('aucune page dans le cadre');
+    return frame;
+  }
+
   /** Signs out from inside the framed web application, as its user does. */
   async signOutInFrame(): Promise<void> {
     await this.frame().getByTestId('logout').click();
@@ -393,8 +402,11 @@ export interface MeasuredText {
  * viewport and not covered (pages under the top one stay in the document), icon glyphs
  * excluded since they keep their size whatever the text scale. Inputs count by their value.
  */
-export function measureTexts(page: Page): Promise<MeasuredText[]> {
+export function measureTexts(page: Pick<Page, 'evaluate'>): Promise<MeasuredText[]> {
   return page.evaluate((glyphs) => {
+    // Text zoom inside the institution's frame is CSS zoom: the size on screen is both together.
+    const zoomOf = (element: Element) =>
+      (element as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
     const icons = new RegExp(glyphs, 'gu');
     const out: { text: string; fontSize: number; field: boolean }[] = [];
     const labels = '[data-testid$="-label-active"], [data-testid$="-label-inactive"]';
@@ -415,7 +427,7 @@ export function measureTexts(page: Page): Promise<MeasuredText[]> {
       seen.add(element);
       out.push({
         text,
-        fontSize: parseFloat(getComputedStyle(element).fontSize),
+        fontSize: parseFloat(getComputedStyle(element).fontSize) * zoomOf(element),
         field: !!element.closest(labels),
       });
     }
@@ -425,7 +437,7 @@ export function measureTexts(page: Page): Promise<MeasuredText[]> {
       const label = input.getAttribute('data-testid') ?? input.getAttribute('aria-label') ?? '';
       out.push({
         text: `[${label}]`,
-        fontSize: parseFloat(getComputedStyle(input).fontSize),
+        fontSize: parseFloat(getComputedStyle(input).fontSize) * zoomOf(input),
         field: true,
       });
     }
