@@ -7,7 +7,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type DemoLauncher = 'app' | 'server';
+export type DemoLauncher = 'app' | 'assistant' | 'server';
 
 export function authorityFile(launcher: DemoLauncher, port: number, folder = tmpdir()): string {
   return join(folder, `varo-demo-${launcher}-${port}-ca.pem`);

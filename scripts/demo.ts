@@ -5,49 +5,18 @@
  *   VARO_DEMO_PORT=9443 npm run demo     another port
  *   npm run demo -- --slow-ms 800        every answer of the institution 800 ms late
  */
-import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../demo';
+import { DEMO_ACCOUNTS } from '../demo';
 import { authorityFile, publishAuthority } from '../demo/authorityFile';
 import { SETUP_PAGE_PATH, webSetupLinkFor } from '../demo/routes/setupPage';
 import { setupLinkFor } from '../src/settings/setupLink';
+import { answerDelay, demoPort, startOnPort } from './demoOptions';
 import { exportWeb } from './exportWeb';
-
-function port(): number {
-  const text = process.env.VARO_DEMO_PORT ?? '8443';
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new Error(`VARO_DEMO_PORT invalide : ${text}`);
-  }
-  return Number(text);
-}
-
-/** `--slow-ms N` from the command line; none without it. */
-function answerDelay(argv: readonly string[]): number | undefined {
-  const at = argv.indexOf('--slow-ms');
-  if (at < 0) return undefined;
-  const text = argv[at + 1] ?? '';
-  if (!/^\d{1,6}$/.test(text) || Number(text) > 600_000) {
-    throw new Error(`--slow-ms invalide : ${text || '(vide)'}`);
-  }
-  return Number(text);
-}
-
-async function start(wanted: number, answerDelayMs?: number): Promise<DemoInstitution> {
-  try {
-    return await startDemoInstitution({ port: wanted, answerDelayMs });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(
-        `Le port ${wanted} est déjà utilisé. Choisissez-en un autre : VARO_DEMO_PORT=${wanted + 1} npm run demo`,
-      );
-    }
-    throw error;
-  }
-}
 
 async function main(): Promise<void> {
   // The port first: a busy one is reported before the build's wait. The build is read at each
   // request, so the server may start before it.
   const slowMs = answerDelay(process.argv.slice(2));
-  const institution = await start(port(), slowMs);
+  const institution = await startOnPort(demoPort(), 'npm run demo', { answerDelayMs: slowMs });
   console.log('Construction de la version Web de l’application…');
   try {
     exportWeb();

@@ -12,6 +12,24 @@ import type { Reply, RequestContext, Router } from '../router';
 
 /** Where `expo export --platform web` writes the build. */
 export const CLIENT_BUILD_DIR = join(__dirname, '..', '..', 'dist', 'web');
+/** Where `npm run demo:assistant` bundles the connected assistant's entry. */
+export const ASSISTANT_BUILD_DIR = join(__dirname, '..', '..', 'dist', 'assistant');
+export const ASSISTANT_BUNDLE = 'assistant.js';
+/** The connected assistant's page: a path none of the platform's routes use. */
+export const ASSISTANT_PATH = '/assistant/';
+
+const ASSISTANT_PAGE = `<!DOCTYPE html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Assistant VARO connecté</title>
+<link rel="icon" href="/favicon.ico">
+<style>html,body{height:100%}body{overflow:hidden;margin:0}#root{display:flex;height:100%;flex:1}</style>
+</head>
+<body><div id="root"></div><script src="${ASSISTANT_PATH}${ASSISTANT_BUNDLE}" defer></script></body>
+</html>
+`;
 
 const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,23 +95,33 @@ async function readBuildFile(file: string | undefined): Promise<Uint8Array | und
   }
 }
 
-export function registerClientBuildRoutes(router: Router, root: string = CLIENT_BUILD_DIR): void {
+const ASSISTANT_NOT_BUILT = (): Reply => ({
+  status: 503,
+  headers: { ...PAGE_HEADERS, 'Cache-Control': 'no-store' },
+  html: page(
+    'Assistant non construit',
+    '<p>L’assistant connecté n’a pas encore été construit sur ce poste. Lancez <code>npm run demo:assistant</code> puis rechargez cette page.</p>',
+  ),
+});
+
+const ENTRY_HEADERS = {
+  'Content-Security-Policy': APP_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-cache',
+};
+
+export function registerClientBuildRoutes(
+  router: Router,
+  root: string = CLIENT_BUILD_DIR,
+  assistantRoot: string = ASSISTANT_BUILD_DIR,
+): void {
   const base = normalize(root);
 
   const entry = async (): Promise<Reply> => {
     const bytes = await readBuildFile(join(base, 'index.html'));
     if (!bytes) return NOT_BUILT();
-    return {
-      status: 200,
-      bytes,
-      contentType: MEDIA_TYPES['.html'],
-      headers: {
-        'Content-Security-Policy': APP_POLICY,
-        'X-Content-Type-Options': 'nosniff',
-        'Referrer-Policy': 'no-referrer',
-        'Cache-Control': 'no-cache',
-      },
-    };
+    return { status: 200, bytes, contentType: MEDIA_TYPES['.html'], headers: ENTRY_HEADERS };
   };
 
   const asset =
@@ -111,6 +139,23 @@ export function registerClientBuildRoutes(router: Router, root: string = CLIENT_
         headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': cache },
       };
     };
+
+  // The connected assistant (`npm run demo:assistant`): its page and its bundle.
+  const assistantBundle = join(normalize(assistantRoot), ASSISTANT_BUNDLE);
+  router.get(ASSISTANT_PATH, async () => {
+    if (!(await readBuildFile(assistantBundle))) return ASSISTANT_NOT_BUILT();
+    return { status: 200, html: ASSISTANT_PAGE, headers: ENTRY_HEADERS };
+  });
+  router.get(`${ASSISTANT_PATH}${ASSISTANT_BUNDLE}`, async () => {
+    const bytes = await readBuildFile(assistantBundle);
+    if (!bytes) return { status: 404, headers: PAGE_HEADERS, html: page('Page introuvable', '') };
+    return {
+      status: 200,
+      bytes,
+      contentType: MEDIA_TYPES['.js'],
+      headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' },
+    };
+  });
 
   router.get('/', entry);
   router.get('/index.html', entry);

@@ -1,37 +1,48 @@
 /**
- * The assistant connected to the demo institution, in the browser: answers with a report (tabs,
- * tables that open and close) and with charts (chips switching the type, touching the plot to
- * read its values), and the history sheet reopening a past conversation. The session gate shows
- * the workspace only in preview, so the screen is shown by its own browser entry (see harness/),
- * signed in with the real API client against the demo.
+ * The connected assistant of `npm run demo:assistant`, in the browser against the demo
+ * institution: signed in through its page (the e-mailed code included), answers with a report
+ * (tabs, tables that open and close) and with charts (chips switching the type, touching the
+ * plot to read its values), and the history sheet reopening a past conversation. The session
+ * gate shows the workspace only in preview, so the command bundles the screen in its own entry,
+ * which the institution serves beside the app.
  */
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
+import { ASSISTANT_PATH } from '../../demo/routes/clientBuild';
+import { buildAssistantEntry } from '../../scripts/assistantBuild';
 import {
-  ASSISTANT_PATH,
-  buildAssistantHarness,
-  serveAssistantHarness,
-} from './harness/assistantHarness';
-import { type App, type AppOptions, JULIEN, type Scheme, type Size, appRig } from './support';
+  type App,
+  type AppOptions,
+  CAMILLE,
+  JULIEN,
+  type Scheme,
+  type Size,
+  appRig,
+} from './support';
 
 const rig = appRig();
 
-before(() => buildAssistantHarness());
+before(() => buildAssistantEntry());
 
 const SUMMARY = 'Donne-moi un résumé VARO';
 const CHART = 'Affiche la situation du jour en graphique';
 
-async function openAssistant(options: AppOptions = {}): Promise<App> {
+/** Opens the command's page and signs in there, as its user does. */
+async function openAssistant(
+  options: AppOptions = {},
+  who: { email: string; password: string; secondFactorCode?: string } = JULIEN,
+): Promise<App> {
   const app = await rig.open(options);
-  await serveAssistantHarness(app.context, app.origin);
   await app.page.goto(`${app.origin}${ASSISTANT_PATH}`);
-  await app.shows('assistant-harness-waiting', 30_000);
-  await app.page.evaluate(
-    ([email, password]) => window.varoAssistantHarness?.signIn(email, password),
-    [JULIEN.email, JULIEN.password] as const,
-  );
-  await app.shows('assistant-screen');
+  await app.type('assistant-login-email', who.email);
+  await app.type('assistant-login-password', who.password);
+  await app.tap('assistant-login-submit');
+  if (who.secondFactorCode) {
+    await app.type('assistant-login-code', who.secondFactorCode);
+    await app.tap('assistant-login-submit');
+  }
+  await app.shows('assistant-screen', 30_000);
   return app;
 }
 
@@ -46,6 +57,40 @@ async function ask(app: App, question: string): Promise<void> {
 async function pressHeaderButton(app: App, testID: string): Promise<void> {
   await app.id(testID).click({ force: true });
 }
+
+test('signed in with the e-mailed code, every question the README lists brings its presentation; a restart stays signed in', async () => {
+  const app = await rig.open();
+  await app.page.goto(`${app.origin}${ASSISTANT_PATH}`);
+  await app.type('assistant-login-email', CAMILLE.email);
+  await app.type('assistant-login-password', 'pas-le-bon');
+  await app.tap('assistant-login-submit');
+  assert.equal(
+    await app.text('assistant-login-error'),
+    'Adresse e-mail ou mot de passe incorrect.',
+  );
+  await app.close();
+
+  const signedIn = await openAssistant({}, CAMILLE);
+  const expected: [question: string, presentation: string][] = [
+    [SUMMARY, 'report-card'],
+    ['Synthétise les projets et les paiements en attente', 'report-card'],
+    ['Quelle est la situation du jour ?', 'report-card'],
+    ['Quels projets sont en retard ?', 'report-card'],
+    [CHART, 'chart-card'],
+    ['Affiche les paiements en graphique', 'chart-card'],
+    ['Quels sites sont les plus actifs ?', 'chart-card'],
+    ['Qu’a-t-on enregistré ce week-end ?', 'chart-card'],
+  ];
+  for (const [question, presentation] of expected) {
+    const before = await signedIn.id(presentation).count();
+    await ask(signedIn, question);
+    assert.ok((await signedIn.id(presentation).count()) > before, question);
+  }
+  await signedIn.restart();
+  await signedIn.shows('assistant-screen', 30_000);
+  assert.equal(await signedIn.id('assistant-sign-in').count(), 0);
+  assert.deepEqual(signedIn.errors, []);
+});
 
 test('a report: its tabs and its tables, opened and closed', async () => {
   const app = await openAssistant();

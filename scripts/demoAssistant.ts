@@ -1,0 +1,75 @@
+/**
+ * The connected assistant against the demo institution: the web build (for its fonts and
+ * images) and the assistant's own entry, served by the institution on its origin.
+ *   npm run demo:assistant                       https://localhost:8443/assistant/
+ *   VARO_DEMO_PORT=9443 npm run demo:assistant   another port
+ */
+import { DEMO_ACCOUNTS } from '../demo';
+import { authorityFile, publishAuthority } from '../demo/authorityFile';
+import { ASSISTANT_PATH } from '../demo/routes/clientBuild';
+import { buildAssistantEntry } from './assistantBuild';
+import { answerDelay, demoPort, startOnPort } from './demoOptions';
+import { exportWeb } from './exportWeb';
+
+const QUESTIONS = [
+  'Donne-moi un résumé VARO',
+  'Synthétise les projets et les paiements en attente',
+  'Quelle est la situation du jour ?',
+  'Quels projets sont en retard ?',
+  'Affiche la situation du jour en graphique',
+  'Affiche les paiements en graphique',
+  'Quels sites sont les plus actifs ?',
+  'Qu’a-t-on enregistré ce week-end ?',
+];
+
+async function main(): Promise<void> {
+  const institution = await startOnPort(demoPort(), 'npm run demo:assistant', {
+    answerDelayMs: answerDelay(process.argv.slice(2)),
+  });
+  console.log('Construction de l’assistant connecté…');
+  try {
+    exportWeb();
+    buildAssistantEntry();
+  } catch (error) {
+    await institution.stop();
+    throw error;
+  }
+  const caFile = authorityFile('assistant', institution.port);
+  const unpublish = publishAuthority(caFile, institution.ca);
+  console.log(
+    [
+      '',
+      'Assistant VARO connecté à l’institution de démonstration',
+      `  Ouvrez dans le navigateur : ${institution.origin}${ASSISTANT_PATH}`,
+      '  Certificat généré à ce démarrage : le navigateur le dit non reconnu, acceptez-le pour',
+      `  cette adresse (autorité dans ${caFile}).`,
+      'Comptes fictifs :',
+      ...DEMO_ACCOUNTS.map(
+        (account) =>
+          `  ${account.email} / ${account.password}` +
+          (account.secondFactorCode ? ` · code reçu par e-mail : ${account.secondFactorCode}` : ''),
+      ),
+      'Questions qui apportent un rapport ou un graphique :',
+      ...QUESTIONS.map((question) => `  « ${question} »`),
+      'Ctrl-C pour arrêter.',
+      '',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    unpublish();
+    institution.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,39 @@
+/** What the demo launchers share: the port, the answer delay and a start that names a busy port. */
+import { type DemoInstitution, type DemoInstitutionOptions, startDemoInstitution } from '../demo';
+
+export function demoPort(): number {
+  const text = process.env.VARO_DEMO_PORT ?? '8443';
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`VARO_DEMO_PORT invalide : ${text}`);
+  }
+  return Number(text);
+}
+
+/** `--slow-ms N` from the command line; none without it. */
+export function answerDelay(argv: readonly string[]): number | undefined {
+  const at = argv.indexOf('--slow-ms');
+  if (at < 0) return undefined;
+  const text = argv[at + 1] ?? '';
+  if (!/^\d{1,6}$/.test(text) || Number(text) > 600_000) {
+    throw new Error(`--slow-ms invalide : ${text || '(vide)'}`);
+  }
+  return Number(text);
+}
+
+/** Starts the institution on `port`; a busy port is reported with the command to run instead. */
+export async function startOnPort(
+  port: number,
+  command: string,
+  options: DemoInstitutionOptions = {},
+): Promise<DemoInstitution> {
+  try {
+    return await startDemoInstitution({ ...options, port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `Le port ${port} est déjà utilisé. Choisissez-en un autre : VARO_DEMO_PORT=${port + 1} ${command}`,
+      );
+    }
+    throw error;
+  }
+}
