@@ -23,6 +23,7 @@
  * three handlers are kept for the seam but never called. The HTTP cache is out of a page's reach,
  * so `clearCache` leaves it (the web application answers its pages uncached).
  */
+import { SEALED_PREFIX, SEALING_DATABASE } from '../platform/secureKeyValueStore.web';
 import {
   allowedNavigationScript,
   newViewKey,
@@ -85,16 +86,75 @@ function originOf(address: string): string | null {
 }
 
 /**
+ * The frame's storage as the shell's scripts see it: the web application's part only. The app's
+ * sealed values and their key share the origin; a script that empties the page's storage must
+ * leave them.
+ */
+function storageGuard(win: Window): { localStorage: Storage | null; indexedDB: IDBFactory | null } {
+  let storage: Storage | null = null;
+  let databases: IDBFactory | null = null;
+  try {
+    storage = win.localStorage;
+    databases = win.indexedDB;
+  } catch {
+    // Storage refused to the page: scripts find none.
+  }
+  const local = storage;
+  const idb = databases;
+  const own = (name: string) => name.startsWith(SEALED_PREFIX);
+  const guardedStorage =
+    local === null
+      ? null
+      : ({
+          get length() {
+            return local.length;
+          },
+          key: (index: number) => local.key(index),
+          getItem: (name: string) => local.getItem(name),
+          setItem: (name: string, value: string) => {
+            if (!own(name)) local.setItem(name, value);
+          },
+          removeItem: (name: string) => {
+            if (!own(name)) local.removeItem(name);
+          },
+          clear: () => {
+            for (let index = local.length - 1; index >= 0; index--) {
+              const name = local.key(index);
+              if (name !== null && !own(name)) local.removeItem(name);
+            }
+          },
+        } satisfies Storage);
+  const guardedDatabases =
+    idb === null
+      ? null
+      : ({
+          open: (name: string, version?: number) => idb.open(name, version),
+          cmp: (a: unknown, b: unknown) => idb.cmp(a, b),
+          databases: async () =>
+            (await idb.databases()).filter((entry) => entry.name !== SEALING_DATABASE),
+          deleteDatabase: (name: string) => {
+            if (name === SEALING_DATABASE)
+              throw new DOMException('not the page’s', 'NotAllowedError');
+            return idb.deleteDatabase(name);
+          },
+        } satisfies IDBFactory);
+  return { localStorage: guardedStorage, indexedDB: guardedDatabases };
+}
+
+/**
  * Runs a script of the shell in the frame's window: its free names are the frame's globals
- * (`window`, `document`, `location`, `Event` …), as if the page ran it. The app's page allows
- * this evaluation; the frame's own policy, which forbids it to its scripts, is not involved.
+ * (`window`, `document`, `location`, `Event` …), as if the page ran it, except the storage, which
+ * is the page's share of it. The app's page allows this evaluation; the frame's own policy, which
+ * forbids it to its scripts, is not involved.
  */
 function evaluateIn(win: Window, body: string, carrier: Carrier | null): unknown {
-  const run = new Function('__varoFrame', CARRIER, `with (__varoFrame) {\n${body}\n}`) as (
-    frame: Window,
-    deliver: Carrier | null,
-  ) => unknown;
-  return run.call(win, win, carrier);
+  const run = new Function(
+    '__varoFrame',
+    '__varoStorage',
+    CARRIER,
+    `with (__varoFrame) with (__varoStorage) {\n${body}\n}`,
+  ) as (frame: Window, storage: object, deliver: Carrier | null) => unknown;
+  return run.call(win, win, storageGuard(win), carrier);
 }
 
 export class IframeWebView implements WebViewController {
@@ -465,7 +525,8 @@ export class IframeWebView implements WebViewController {
 
   async runJavaScriptReturningResult(expression: string): Promise<unknown> {
     const win = this.livePage();
-    const value = evaluateIn(win, `return (${expression}\n);`, this.carrier);
+    // A promise is awaited first, as the page's own result script does.
+    const value: unknown = await evaluateIn(win, `return (${expression}\n);`, this.carrier);
     return value === undefined ? null : (JSON.parse(JSON.stringify(value) ?? 'null') as unknown);
   }
 
