@@ -201,3 +201,62 @@ test('a restart comes back to the frame; "/logout" from inside signs out of the 
   assertNoBrowserFault(app);
   await app.close();
 });
+
+test('a web session lost inside the frame is renewed and handed over again; refused twice, the error screen', async () => {
+  const app = await signedInApp(JULIEN);
+  const { demo } = rig;
+  const frame = app.frame();
+
+  // The next page the frame asks for is redirected by the server to its sign-in page: caught
+  // once loaded, never shown, and the app renews the session and hands it over again.
+  demo.expireWebSessions();
+  demo.clearRequests();
+  await frame.getByRole('link', { name: 'Trajets' }).click();
+  await until(
+    async () => demo.requests.some((r) => r.path.startsWith('/mobile/connect/')),
+    'nouvelle remise de session',
+  );
+  await app.inFrame();
+  assert.equal(new URL(await frameAddress(app)).pathname, '/app/');
+  assert.ok(demo.requests.some((r) => r.path === '/mobile/api/auth/refresh/'));
+  assert.ok(demo.requests.some((r) => r.path.startsWith('/login')));
+
+  // The entry point refusing the session twice in a row: one recovery, then the error screen,
+  // whose "Se reconnecter" signs out.
+  demo.failNext('/mobile/connect/', 403, '<!doctype html><title>Refus</title>', 2);
+  await app.restart();
+  assert.equal(
+    await app.text('shell-error-message'),
+    'La session Web a été refusée. Reconnectez-vous.',
+  );
+  await app.tap('shell-sign-in-again');
+  await app.shows('login-form');
+  assertNoBrowserFault(app);
+  await app.close();
+});
+
+test('the server gone while the frame is in use: the spaces prepared on this browser are shown', async () => {
+  const app = await rig.open({ serviceWorkers: true });
+  await app.launch();
+  await app.chooseDemoInstitution();
+  await app.signIn(JULIEN);
+  const page = await app.framePage();
+  await page.waitForFunction(
+    () =>
+      document.documentElement.dataset.spaces === 'prepared' &&
+      navigator.serviceWorker.controller !== null,
+  );
+
+  await rig.demo.stop();
+  try {
+    await app.frame().getByRole('link', { name: 'Documents' }).click();
+    await app.frame().getByTestId('offline-spaces').waitFor({ timeout: 15_000 });
+    const address = new URL(await frameAddress(app));
+    assert.equal(address.pathname, '/mobile/offline/');
+    assert.equal(address.searchParams.get('account'), '102');
+    assert.equal(await app.id('shell-error').count(), 0);
+  } finally {
+    await rig.demo.restart();
+  }
+  await app.close();
+});

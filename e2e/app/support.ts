@@ -69,6 +69,8 @@ const STEP_MS = 15_000;
 export interface AppOptions {
   readonly size?: Size;
   readonly scheme?: Scheme;
+  /** Lets the framed web application register its service worker (blocked otherwise). */
+  readonly serviceWorkers?: boolean;
 }
 
 /**
@@ -116,7 +118,7 @@ export function appRig(
         locale: 'fr-FR',
         colorScheme: options.scheme ?? 'light',
         ignoreHTTPSErrors: false,
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block',
       });
       // Functions handed to page.evaluate are compiled by tsx, which names inner functions
       // through a `__name` helper that only exists in Node.
