@@ -260,3 +260,29 @@ test('the server gone while the frame is in use: the spaces prepared on this bro
   }
   await app.close();
 });
+
+test('started while the institution cannot renew the session: the prepared spaces, then "Reprendre en ligne" once it answers', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await app.chooseDemoInstitution();
+  await app.signIn(JULIEN);
+  const page = await app.framePage();
+  await page.waitForFunction(() => document.documentElement.dataset.spaces === 'prepared');
+
+  // The API is down at start (the app's own files still come): the gate opens the offline shell.
+  rig.demo.failNext('auth/refresh/', 503, { detail: 'Maintenance.' });
+  await app.restart();
+  const frame = app.frame();
+  await frame.getByTestId('offline-spaces').waitFor({ timeout: 30_000 });
+  assert.equal(new URL(await frameAddress(app)).pathname, '/mobile/offline/');
+  // Working inside a space when the server answers again: the offer, not an imposed reload.
+  await frame.getByTestId('offline-spaces').getByRole('link').first().click();
+  await frame.getByTestId('offline-items').waitFor();
+  const snackbar = await app.shows('snackbar', 15_000);
+  assert.match(await snackbar.first().innerText(), /Connexion retrouvée\./);
+  await snackbar.first().getByText('Reprendre en ligne').click();
+  await app.inFrame();
+  assert.equal(new URL(await frameAddress(app)).pathname, '/app/');
+  assertNoBrowserFault(app);
+  await app.close();
+});
