@@ -42,6 +42,8 @@ async function main(): Promise<void> {
         `  ${account.email} / ${account.password}` +
         (account.secondFactorCode ? ` · code reçu par e-mail : ${account.secondFactorCode}` : ''),
     ),
+    'Une fois connecté, l’application Web de l’institution s’ouvre dans l’application.',
+    'L’assistant connecté, avec ses rapports et graphiques : npm run demo:assistant',
     ...(slowMs ? [`Chaque réponse de l’institution est retardée de ${slowMs} ms.`] : []),
     'Ctrl-C pour arrêter.',
     '',
