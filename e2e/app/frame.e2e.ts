@@ -90,6 +90,17 @@ test('signed in, the demo web application is framed with the session handed over
     assert.ok(await frame.getByTestId('user-name').isVisible(), link);
   }
   assert.ok(!demo.requests.some((r) => r.path.includes('aides')));
+
+  // One window: a page of the institution asked for in a new one opens in the frame.
+  await frame.locator('body').evaluate(() => {
+    window.open('/app/trajets/', '_blank');
+  });
+  await until(
+    async () => new URL(await frameAddress(app)).pathname === '/app/trajets/',
+    'fenêtre ouverte dans le cadre',
+  );
+  await app.inFrame();
+  assert.equal(app.context.pages().length, 1);
   assertNoBrowserFault(app);
   await app.close();
 });

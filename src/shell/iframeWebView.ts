@@ -55,7 +55,10 @@ interface NavigateEvent extends Event {
   readonly cancelable: boolean;
 }
 
-type FrameWindow = Window & { navigation?: EventTarget };
+type FrameWindow = Window & {
+  navigation?: EventTarget;
+  HTMLElement: typeof HTMLElement;
+};
 
 export interface FrameSnapshot {
   /** The frame's page was refused after it loaded: it stays out of sight until the next one. */
@@ -218,7 +221,7 @@ export class IframeWebView implements WebViewController {
     if (!win) return null;
     try {
       const href = win.location.href;
-      return href === 'about:blank' ? null : win;
+      return href === 'about:blank' ? null : (win as FrameWindow);
     } catch {
       // Another origin, or the browser's error page.
       return null;
@@ -259,6 +262,12 @@ export class IframeWebView implements WebViewController {
   /** Bootstrap, decisions and zoom in the frame's current document; once per document. */
   private prepare(win: FrameWindow): void {
     const document = win.document;
+    const fresh = !this.prepared.has(document);
+    if (fresh) {
+      this.prepared.add(document);
+      // Before the bootstrap, which keeps what it finds as the page's own `open`.
+      this.oneWindow(win);
+    }
     try {
       evaluateIn(
         win,
@@ -273,8 +282,7 @@ export class IframeWebView implements WebViewController {
     } catch {
       // A page that breaks the bootstrap gets no channels; navigation still goes through the decision.
     }
-    if (this.prepared.has(document)) return;
-    this.prepared.add(document);
+    if (!fresh) return;
     win.navigation?.addEventListener('navigate', (event) =>
       this.onNavigate(win, event as NavigateEvent),
     );
@@ -283,6 +291,51 @@ export class IframeWebView implements WebViewController {
       this.emit((delegate) => delegate.onProgress?.(80));
     });
     this.applyZoom(win);
+  }
+
+  /**
+   * One window, as on the phone: a page's own address asked for in a new window (a link with a
+   * target, `window.open`) opens in the frame, through the navigation decision. The frame may not
+   * open windows at all, so nothing else would happen.
+   */
+  private oneWindow(win: FrameWindow): void {
+    const here = (address: unknown): URL | null => {
+      try {
+        const url = new URL(String(address), win.document.baseURI);
+        return url.origin === win.location.origin ? url : null;
+      } catch {
+        return null;
+      }
+    };
+    try {
+      Object.defineProperty(win, 'open', {
+        configurable: true,
+        writable: true,
+        value: (address?: unknown) => {
+          const url = address === undefined || address === '' ? null : here(address);
+          if (url !== null) win.location.assign(url.href);
+          return null;
+        },
+      });
+    } catch {
+      // A page that froze `open` keeps it; the frame opens no window either way.
+    }
+    win.addEventListener('click', (event) => {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const link = event
+        .composedPath()
+        .find(
+          (node): node is HTMLAnchorElement =>
+            node instanceof win.HTMLElement && node.matches('a[href][target], area[href][target]'),
+        );
+      const target = link?.getAttribute('target')?.toLowerCase() ?? '';
+      if (link === undefined || ['', '_self', '_top', '_parent'].includes(target)) return;
+      if (link.hasAttribute('download')) return;
+      const url = here(link.href);
+      if (url === null) return;
+      event.preventDefault();
+      win.location.assign(url.href);
+    });
   }
 
   /** What the bootstrap posts: channel messages and navigations towards another address. */
