@@ -480,8 +480,10 @@ export class IframeWebView implements WebViewController {
 
   /** Opens an address in the frame as a load of the shell's own. */
   private async open(url: string, fresh: boolean): Promise<void> {
-    const frame = await this.attached;
-    if (this.disposed) return;
+    await this.attached;
+    // The frame now rendered (a remount replaces the element).
+    const frame = this.frame;
+    if (this.disposed || frame === null) return;
     this.allowed = url;
     if (fresh) this.history.length = 0;
     this.emit((delegate) => delegate.onProgress?.(10));
