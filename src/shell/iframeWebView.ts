@@ -49,7 +49,7 @@ type Carrier = (text: string) => void;
 /** The slice of the Navigation API that the frame's `navigate` events are read through. */
 interface NavigateEvent extends Event {
   readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-  readonly destination: { readonly url: string };
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
   readonly hashChange: boolean;
   readonly downloadRequest: string | null;
   readonly cancelable: boolean;
@@ -362,7 +362,10 @@ export class IframeWebView implements WebViewController {
   private onNavigate(win: FrameWindow, event: NavigateEvent): void {
     if (this.disposed || this.pageWindow() !== win) return;
     const url = event.destination.url;
-    if (event.hashChange || event.downloadRequest !== null) return;
+    // The page's own history entries and downloads leave the document where it is.
+    if (event.destination.sameDocument || event.hashChange || event.downloadRequest !== null) {
+      return;
+    }
     if (event.navigationType === 'reload' || event.navigationType === 'traverse') {
       this.allowed = url;
     } else if (sameRequestAddress(this.allowed, url)) {
