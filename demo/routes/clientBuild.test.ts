@@ -80,3 +80,29 @@ describe('the client’s web build on the institution’s origin', () => {
     expect('html' in reply && reply.html).toContain('npm run demo');
   });
 });
+
+describe('the connected assistant beside the build', () => {
+  it('serves its page under the entry’s policy and its bundle once built, and says how to build it before', async () => {
+    const assistant = mkdtempSync(join(tmpdir(), 'varo-assistant-build-'));
+    try {
+      const served = new Router();
+      registerClientBuildRoutes(served, root, assistant);
+      const before = await get('/assistant/', served);
+      expect(before.status).toBe(503);
+      expect('html' in before && before.html).toContain('npm run demo:assistant');
+
+      writeFileSync(join(assistant, 'assistant.js'), 'assistant();');
+      const page = await get('/assistant/', served);
+      expect(page.status).toBe(200);
+      expect('html' in page && page.html).toContain('<script src="/assistant/assistant.js" defer>');
+      expect(page.headers?.['Content-Security-Policy']).toBe(
+        (await get('/')).headers?.['Content-Security-Policy'],
+      );
+      const bundle = await get('/assistant/assistant.js', served);
+      expect(typeOf(bundle)).toBe('text/javascript; charset=utf-8');
+      expect('bytes' in bundle && Buffer.from(bundle.bytes).toString()).toBe('assistant();');
+    } finally {
+      rmSync(assistant, { recursive: true, force: true });
+    }
+  });
+});
