@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  * @jest-environment-options {"url": "https://espace.institution.example/"}
  */
-import { IframeWebView } from './iframeWebView';
+import { IframeWebView, storageGuard } from './iframeWebView';
 import type { NavigationDecision, NavigationDelegate } from './webView';
 
 const ORIGIN = 'https://espace.institution.example';
@@ -125,5 +125,20 @@ describe('the session hand-off', () => {
     await expect(gone.controller.loadRequest(CONNECT, HEADERS)).rejects.toThrow('disposed');
     expect(seen).toEqual([`ask ${ORIGIN}/app/?second`]);
     expect(gone.seen).toEqual([]);
+  });
+});
+
+describe('the storage the shell’s scripts see in the frame', () => {
+  it('is the web application’s: emptying it keeps the app’s sealed values, which it cannot overwrite either', () => {
+    localStorage.setItem('varo.sealed.varo.session.v1', 'scellé');
+    localStorage.setItem('brouillon', 'fiche');
+    localStorage.setItem('theme', 'dark');
+    const { localStorage: seen } = storageGuard(window);
+    seen?.setItem('varo.sealed.varo.session.v1', 'remplacé');
+    seen?.removeItem('varo.sealed.varo.session.v1');
+    seen?.clear();
+    expect({ ...localStorage }).toEqual({ 'varo.sealed.varo.session.v1': 'scellé' });
+    seen?.setItem('brouillon', 'nouvelle fiche');
+    expect(localStorage.getItem('brouillon')).toBe('nouvelle fiche');
   });
 });

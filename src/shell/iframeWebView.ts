@@ -93,7 +93,10 @@ function originOf(address: string): string | null {
  * sealed values and their key share the origin; a script that empties the page's storage must
  * leave them.
  */
-function storageGuard(win: Window): { localStorage: Storage | null; indexedDB: IDBFactory | null } {
+export function storageGuard(win: Window): {
+  localStorage: Storage | null;
+  indexedDB: IDBFactory | null;
+} {
   let storage: Storage | null = null;
   let databases: IDBFactory | null = null;
   try {
