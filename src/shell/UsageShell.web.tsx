@@ -5,7 +5,7 @@ import { useSnackbar } from '../app/SnackbarHost';
 import { ActionButton } from '../login/ActionButton';
 import { createPageBridges } from './bridges/pageBridges';
 import { browserDownloads } from './browserDownloads';
-import { browserCookieStore, clearWebApplicationStorage } from './browserSite';
+import { browserCookieStore } from './browserCookies';
 import { IframeWebView } from './iframeWebView';
 import { NoticePage } from './NoticePage';
 import type { UsageShellProps } from './UsageShell';
@@ -43,7 +43,7 @@ export function UsageShell(props: UsageShellProps) {
   return <FramedShell {...props} origin={origin === 'unknown' ? null : origin} />;
 }
 
-function FramedShell({ origin, onLogout, ...props }: UsageShellProps & { origin: URL | null }) {
+function FramedShell({ origin, ...props }: UsageShellProps & { origin: URL | null }) {
   const snackbar = useSnackbar();
   const [services] = useState<UsageShellServices>(() => ({
     snackbar,
@@ -51,18 +51,7 @@ function FramedShell({ origin, onLogout, ...props }: UsageShellProps & { origin:
     cookies: origin === null ? { clearCookies: async () => {} } : browserCookieStore(origin),
     bridges: (shell) => createPageBridges(shell, { files: browserDownloads }),
   }));
-  // The frame's pages kept their storage on the app's origin: it goes with the session.
-  const signOut = useCallback(async () => {
-    try {
-      await clearWebApplicationStorage();
-    } catch {
-      // Storage that cannot be read cannot be cleared either; signing out goes on.
-    }
-    await onLogout();
-  }, [onLogout]);
-  return (
-    <UsageShellFrame {...props} onLogout={signOut} services={services} renderView={renderFrame} />
-  );
+  return <UsageShellFrame {...props} services={services} renderView={renderFrame} />;
 }
 
 function renderFrame(view: WebViewController) {

@@ -24,6 +24,7 @@
  * so `clearCache` leaves it (the web application answers its pages uncached).
  */
 import { SEALED_PREFIX, SEALING_DATABASE } from '../platform/secureKeyValueStore.web';
+import { BridgeChannel } from './bridges/pageBridges';
 import {
   allowedNavigationScript,
   newViewKey,
@@ -271,14 +272,16 @@ export class IframeWebView implements WebViewController {
       // Before the bootstrap, which keeps what it finds as the page's own `open`.
       this.oneWindow(win);
     }
+    const channels = [...this.channels.keys()];
     try {
       evaluateIn(
         win,
         pageBootstrap({
           key: this.key,
           post: CARRIER,
-          channels: [...this.channels.keys()],
+          channels,
           origin: win.location.origin,
+          downloads: channels.includes(BridgeChannel.download) ? BridgeChannel.download : undefined,
         }),
         this.carrier,
       );
