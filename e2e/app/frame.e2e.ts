@@ -143,25 +143,28 @@ test('the buttons of the framed pages: a real download under its name, speech wi
   assert.match(spoken[0].text, /^Consigne du jour/);
   assert.equal(spoken[0].lang, 'fr');
 
-  // The page's own form switch posts through the frame and comes back to the same page.
-  await frame.getByRole('button', { name: 'Tablette' }).click();
-  await until(
-    async () =>
-      (await frame.locator('html').getAttribute('data-form')) === 'tablet' &&
-      new URL(await frameAddress(app)).pathname === '/app/lecture/',
-    'affichage tablette',
-  );
-
-  // "Réglages de l’application" opens the app's settings over the frame; back, the page is kept.
+  // "Réglages de l’application" opens the app's settings over the frame; back, the theme and
+  // the layout form chosen there reach the page (the form through the page's own switch).
   await frame.getByTestId('native-settings').click();
   await app.shows('app-settings-scroll');
   await app.tap('settings-theme-dark');
+  await app.tap('settings-form-tablet');
   await app.tap('settings-back');
-  await until(
-    async () => (await frame.locator('html').getAttribute('data-theme')) === 'dark',
-    'thème sombre poussé dans la page',
-  );
+  const formAndTheme = async () => {
+    const root = frame.locator('html');
+    return `${await root.getAttribute('data-form')} ${await root.getAttribute('data-theme')}`;
+  };
+  await until(async () => (await formAndTheme()) === 'tablet dark', 'tablette et thème sombre');
   assert.equal(new URL(await frameAddress(app)).pathname, '/app/lecture/');
+
+  // The page's own form switch posts through the frame and comes back to the same page.
+  await frame.getByRole('button', { name: 'Téléphone' }).click();
+  await until(
+    async () =>
+      (await frame.locator('html').getAttribute('data-form')) === 'phone' &&
+      new URL(await frameAddress(app)).pathname === '/app/lecture/',
+    'affichage téléphone',
+  );
 
   // "Recharger" reloads the frame's page, without a new hand-off.
   rig.demo.clearRequests();
