@@ -346,7 +346,8 @@ export class IframeWebView implements WebViewController {
 
   /** What the bootstrap posts: channel messages and navigations towards another address. */
   private readonly carrier: Carrier = (text) => {
-    if (this.disposed) return;
+    // A refused page got the bootstrap before it was refused; it is not served.
+    if (this.disposed || this.snap.hidden) return;
     const message = parsePageMessage(this.key, text);
     if (message === null) return;
     if (message.kind === 'channel') {
