@@ -1,7 +1,8 @@
 /**
  * Pictures of every main screen of the web build, in light and dark, at phone (412 × 915) and
  * tablet (1280 × 800) sizes, under e2e/artifacts/app/ ("<size>-<scheme>-<screen>.png"). The
- * walk itself checks that each screen comes up, without a page error, in each combination.
+ * walk itself checks that each screen comes up, without a page error, in each combination, and
+ * that the accessibility engine (axe) finds nothing critical or serious on any of them.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -20,7 +21,11 @@ const COMBINATIONS: { size: Size; scheme: Scheme; layout: string }[] = [
 /** One walk through the app in one combination, from the first launch to the preview. */
 async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Promise<void> {
   const app = await rig.open({ size, scheme });
-  const shot = (screen: string) => app.shot(scheme, screen);
+  const findings: string[] = [];
+  const shot = async (screen: string) => {
+    await app.shot(scheme, screen);
+    findings.push(...(await app.audit(`${scheme} ${screen}`)));
+  };
   await app.launch();
   await app.shows(layout);
   await shot('login-first-launch');
@@ -80,6 +85,7 @@ async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Pr
 
   const faults = app.errors.filter((line) => !line.includes('Failed to load resource'));
   assert.deepEqual(faults, [], `${size} ${scheme}`);
+  assert.deepEqual(findings, [], `${size} ${scheme} : accessibilité`);
   await app.close();
 }
 

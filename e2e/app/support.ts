@@ -3,7 +3,7 @@
  * origin, Debian's Chromium trusting exactly that server's key, and one fresh browser profile
  * (context) per app. Screenshots go to e2e/artifacts/app/.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
@@ -326,10 +326,34 @@ export class App {
     await this.page.screenshot({ path: join(ARTIFACTS, `${this.size}-${scheme}-${screen}.png`) });
   }
 
+  /**
+   * The accessibility engine's critical and serious findings on the screen shown, one line per
+   * rule and element ("screen: rule · selector"); an empty list when it finds none.
+   */
+  async audit(screen: string): Promise<string[]> {
+    await this.quiet();
+    // Evaluated through the debugging protocol: the app's script policy does not apply to it.
+    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE);
+    const found = await this.page.evaluate(async () => {
+      const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const result = await engine.run(document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
+        .flatMap((rule) =>
+          rule.nodes.map(
+            (node) => `${rule.id} · ${node.target.join(' ')} · ${node.html.slice(0, 160)}`,
+          ),
+        );
+    });
+    return found.map((line) => `${this.size} ${screen} : ${line.replace(/\s+/g, ' ')}`);
+  }
+
   async close(): Promise<void> {
     await this.context.close();
   }
 }
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Relative luminance (0 black, 1 white) of what is painted behind the element: its own

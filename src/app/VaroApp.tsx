@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPreferences, type ThemeMode } from '../settings/preferences';
+import { paperSettings } from './PaperIcon';
 import { SessionGate } from './SessionGate';
 import { SnackbarHost } from './SnackbarHost';
 import { fontFactor, scaleFonts } from './textScale';
@@ -40,7 +41,7 @@ export function VaroApp({ home }: { home?: ReactNode }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Outside Paper's provider, so that its portals (sheets, dialogs) see the factor too. */}
       <TextScaleContext.Provider value={factor}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           <View style={[styles.root, { backgroundColor: theme.varo.screenBackground }]}>
             <SnackbarHost>{home ?? <SessionGate />}</SnackbarHost>

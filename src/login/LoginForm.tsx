@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import { type ComponentProps, useRef } from 'react';
 import { Image, type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
+import { decorative, fieldName, passwordAutoComplete } from '../app/a11y';
 import { BRAND_ORANGE, css } from '../app/brand';
 import type { VaroTheme } from '../app/theme';
 import { useFontSize } from '../app/TextScaleContext';
@@ -87,11 +88,7 @@ export function LoginForm({
     autoCorrect: false,
   };
   const prefix = (name: IconName) => (
-    <TextInput.Icon
-      icon={materialIcon(name, field.prefixIcon)}
-      importantForAccessibility="no"
-      accessibilityElementsHidden
-    />
+    <TextInput.Icon icon={materialIcon(name, field.prefixIcon)} {...decorative} />
   );
 
   return (
@@ -128,6 +125,7 @@ export function LoginForm({
         <TextInput
           {...fieldProps}
           label="Code reçu par e-mail"
+          {...fieldName('Code reçu par e-mail')}
           value={state.code}
           onChangeText={(text) => controller.editCode(text)}
           left={prefix('pin')}
@@ -144,6 +142,7 @@ export function LoginForm({
           <TextInput
             {...fieldProps}
             label="Adresse e-mail"
+            {...fieldName('Adresse e-mail')}
             value={state.email}
             onChangeText={(text) => controller.editEmail(text)}
             left={prefix('alternate-email')}
@@ -160,6 +159,7 @@ export function LoginForm({
             {...fieldProps}
             ref={password}
             label="Mot de passe"
+            {...fieldName('Mot de passe')}
             value={state.password}
             onChangeText={(text) => controller.editPassword(text)}
             left={prefix('lock-outline')}
@@ -176,7 +176,7 @@ export function LoginForm({
             }
             secureTextEntry={state.passwordHidden}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete={passwordAutoComplete()}
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={submit}

@@ -98,7 +98,7 @@ export function RelayDialog({
                 {code}
               </Text>
               <View style={styles.waiting} accessibilityLiveRegion="polite">
-                <ActivityIndicator size={16} />
+                <ActivityIndicator size={16} accessibilityLabel="En attente de la connexion" />
                 <Text variant="bodySmall" style={styles.waitingText}>
                   En attente de la connexion…
                 </Text>

@@ -169,7 +169,8 @@ describe('layout form', () => {
 describe('text size', () => {
   const shownPercent = () => [
     within(screen.getByTestId('settings-text-scale-label')).getByText(/%$/).props.children,
-    screen.getByTestId('settings-text-scale-value').props.children,
+    // The slider says its value itself; the label beside it is for the eye only.
+    screen.getByTestId('settings-text-scale-value', { includeHiddenElements: true }).props.children,
   ];
 
   it('previews a drag without saving, and saves on release', async () => {
@@ -218,7 +219,7 @@ describe('remembering the e-mail address', () => {
       'the switch',
       () =>
         fireEvent(
-          screen.getByTestId('settings-remember-email-switch'),
+          screen.getByTestId('settings-remember-email-switch', { includeHiddenElements: true }),
           'valueChange',
           !AppPreferences.current.value.rememberEmail,
         ),
@@ -272,7 +273,9 @@ describe('data on this device', () => {
   it('ticked then unticked asks for nothing', async () => {
     const { leave } = open({ showDeviceData: true });
     await press('settings-clear-cache');
-    await press('settings-clear-cache-box');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-clear-cache-box', { includeHiddenElements: true }));
+    });
     expect(screen.getByTestId('settings-clear-cache')).not.toBeChecked();
     expect(leave()).toEqual(unchanged);
   });

@@ -1,17 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import Slider from '@react-native-community/slider';
 import { type ComponentProps, type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  Checkbox,
-  Divider,
-  SegmentedButtons,
-  Switch,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Checkbox, Divider, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import {
+  checkboxProps,
+  decorative,
+  sliderKeyValue,
+  sliderProps,
+  switchProps,
+} from '../app/a11y';
 import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
@@ -35,6 +34,7 @@ import {
   TEXT_SCALE_MIN,
   type ThemeMode,
 } from './preferences';
+import { ChoiceSegments } from './ChoiceSegments';
 import type { SettingsOutcome } from './settingsOutcome';
 import { SettingsPage } from './SettingsPage';
 import { useAppLockSetting } from './useAppLockSetting';
@@ -60,6 +60,12 @@ function icon(name: IconName) {
     return <MaterialIcons name={name} size={size} color={color} />;
   };
 }
+
+/**
+ * The row around a switch or check box is the one control a reader or a keyboard reaches; the
+ * box inside only shows the state.
+ */
+const innerControl = { ...decorative, pointerEvents: 'none' } as const;
 
 const FORM_SEGMENTS = [
   { value: 'auto', label: 'Auto', icon: icon('auto-mode') },
@@ -151,6 +157,33 @@ export function AppSettingsScreen({
     segmentIcons ? list : list.map(({ icon: _icon, ...rest }) => rest);
   const muted = theme.colors.onSurfaceVariant;
   const resolved = profile.resolve(prefs.form) === 'tablet' ? 'Tablette' : 'Téléphone';
+  const scaleAccessibility = {
+    ...sliderProps({
+      min: Math.round(TEXT_SCALE_MIN * 100),
+      max: Math.round(TEXT_SCALE_MAX * 100),
+      now: Math.round(scale * 100),
+      text: percentText(scale),
+    }),
+    // The native slider is no view: Android reads its value from this prop alone.
+    accessibilityValue: {
+      min: Math.round(TEXT_SCALE_MIN * 100),
+      max: Math.round(TEXT_SCALE_MAX * 100),
+      now: Math.round(scale * 100),
+      text: percentText(scale),
+    },
+    // The web slider answers pointers only: the keys move it by a step, as a native one does.
+    focusable: true,
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      const next = sliderKeyValue(event.key, latest.current.prefs.textScale, {
+        min: TEXT_SCALE_MIN,
+        max: TEXT_SCALE_MAX,
+        step: TEXT_SCALE_STEP,
+      });
+      if (next === undefined) return;
+      event.preventDefault();
+      void update({ textScale: snapScale(next) });
+    },
+  };
 
   return (
     <SettingsPage title="Paramètres avancés" onBack={() => close(false)}>
@@ -165,14 +198,12 @@ export function AppSettingsScreen({
               testID="settings-form-label"
             />
             <View style={styles.control} testID="settings-form">
-              <SegmentedButtons
+              <ChoiceSegments
+                label="Format d’affichage"
                 value={prefs.form}
-                onValueChange={(form) => void update({ form })}
-                buttons={segments(FORM_SEGMENTS).map((segment) => ({
-                  ...segment,
-                  showSelectedCheck: false,
-                  testID: `settings-form-${segment.value}`,
-                }))}
+                onChange={(form) => void update({ form })}
+                segments={segments(FORM_SEGMENTS)}
+                testID="settings-form"
               />
             </View>
             <Text variant="bodySmall" style={[styles.help, { color: muted }]}>
@@ -187,14 +218,12 @@ export function AppSettingsScreen({
               subtitle="Appliqué à l’application et à la plateforme"
             />
             <View style={styles.control} testID="settings-theme">
-              <SegmentedButtons
+              <ChoiceSegments
+                label="Thème"
                 value={prefs.theme}
-                onValueChange={(mode) => void update({ theme: mode })}
-                buttons={segments(THEME_SEGMENTS).map((segment) => ({
-                  ...segment,
-                  showSelectedCheck: false,
-                  testID: `settings-theme-${segment.value}`,
-                }))}
+                onChange={(mode) => void update({ theme: mode })}
+                segments={segments(THEME_SEGMENTS)}
+                testID="settings-theme"
               />
             </View>
             <Divider />
@@ -209,6 +238,7 @@ export function AppSettingsScreen({
                 testID="settings-text-scale"
                 style={styles.slider}
                 accessibilityLabel="Taille du texte"
+                {...scaleAccessibility}
                 minimumValue={TEXT_SCALE_MIN}
                 maximumValue={TEXT_SCALE_MAX}
                 step={TEXT_SCALE_STEP}
@@ -226,7 +256,7 @@ export function AppSettingsScreen({
                 variant="labelLarge"
                 style={styles.sliderValue}
                 testID="settings-text-scale-value"
-                importantForAccessibility="no"
+                {...decorative}
               >
                 {percentText(scale)}
               </Text>
@@ -250,8 +280,8 @@ export function AppSettingsScreen({
             <Divider />
             <TouchableRipple
               testID="settings-remember-email"
-              accessibilityRole="switch"
-              accessibilityState={{ checked: prefs.rememberEmail }}
+              accessibilityLabel="Mémoriser mon adresse e-mail"
+              {...switchProps(prefs.rememberEmail)}
               onPress={() => void rememberEmail(!latest.current.prefs.rememberEmail)}
             >
               <Label
@@ -260,6 +290,7 @@ export function AppSettingsScreen({
                 subtitle="Le mot de passe n’est jamais enregistré."
                 trailing={
                   <Switch
+                    {...innerControl}
                     testID="settings-remember-email-switch"
                     value={prefs.rememberEmail}
                     onValueChange={(on) => void rememberEmail(on)}
@@ -337,8 +368,8 @@ export function AppSettingsScreen({
               <Card testID="settings-device-data">
                 <TouchableRipple
                   testID="settings-clear-cache"
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: state.clearRequested }}
+                  accessibilityLabel="Vider les pages mises en cache"
+                  {...checkboxProps(state.clearRequested)}
                   onPress={toggleClearRequest}
                 >
                   <Label
@@ -347,6 +378,7 @@ export function AppSettingsScreen({
                     subtitle="Recharge l’espace depuis le serveur. Vos envois en attente sont conservés."
                     trailing={
                       <Checkbox.Android
+                        {...innerControl}
                         testID="settings-clear-cache-box"
                         status={state.clearRequested ? 'checked' : 'unchecked'}
                         onPress={toggleClearRequest}

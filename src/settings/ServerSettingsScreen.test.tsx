@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { demoPerFile } from '../api/testing/demoFixture';
@@ -56,6 +56,12 @@ function open(props: Partial<ServerSettingsScreenProps> = {}) {
 const field = () => screen.getByTestId('server-web');
 const mainButton = () => screen.getByTestId('server-validate');
 const mainLabel = () => screen.getByTestId('server-validate-text');
+/** Mounted from the start, so that every verdict is announced, the first one included. */
+const liveRegion = () => {
+  const region = screen.getByTestId('server-status-region');
+  expect(region.props.accessibilityLiveRegion).toBe('polite');
+  return region;
+};
 const outline = () =>
   StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style) as {
     borderColor: string;
@@ -135,7 +141,7 @@ describe('a successful test', () => {
     expect(stored(store)).toEqual({ api: SCHOOL.api, web: SCHOOL.web });
     const status = screen.getByTestId('server-status');
     expect(status).toHaveTextContent(SUCCESS_TEXT);
-    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(liveRegion()).getByTestId('server-status')).toBe(status);
     expect(StyleSheet.flatten(status.props.style).backgroundColor).toBe(
       STATUS_TONES.success.background,
     );
@@ -225,7 +231,7 @@ describe('a failed test', () => {
     const status = screen.getByTestId('server-status');
     expect(status).toHaveTextContent(message);
     expect(status.props.accessibilityRole).toBe('alert');
-    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(liveRegion()).getByTestId('server-status')).toBe(status);
     expect(StyleSheet.flatten(status.props.style).backgroundColor).toBe(
       STATUS_TONES.failure.background,
     );

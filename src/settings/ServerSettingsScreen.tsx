@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useBackAction } from '../app/backAction';
+import { fieldName } from '../app/a11y';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import { cameraCodeScanner } from '../platform/cameraCodeScanner';
@@ -211,6 +211,7 @@ export function ServerSettingsScreen({
               testID="server-web"
               mode="outlined"
               label="Application Web"
+              {...fieldName('Application Web')}
               placeholder="https://varo.mon-institution.fr"
               value={state.web}
               onChangeText={(text) => dispatch({ type: 'textEdited', text })}
@@ -245,11 +246,12 @@ export function ServerSettingsScreen({
               <View style={styles.fieldGap} />
             )}
 
-            {state.statusText === undefined ? null : (
+            {/* Mounted before the first message, so that each new one is announced. */}
+            <View accessibilityLiveRegion="polite" aria-live="polite" testID="server-status-region">
+              {state.statusText === undefined ? null : (
               <View
                 testID="server-status"
                 accessibilityRole={state.succeeded ? 'text' : 'alert'}
-                accessibilityLiveRegion="polite"
                 style={[
                   styles.status,
                   {
@@ -268,7 +270,8 @@ export function ServerSettingsScreen({
                   {state.statusText}
                 </Text>
               </View>
-            )}
+              )}
+            </View>
 
             <Button
               testID="server-validate"

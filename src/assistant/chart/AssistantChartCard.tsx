@@ -6,8 +6,10 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Chip, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
+import { decorative, radioProps, sliderKeyValue, sliderProps } from '../../app/a11y';
+import { BRAND_NAVY } from '../../app/brand';
 import { CardColors } from '../cardColors';
 import { Glyph } from '../Glyph';
 import type { JsonMap } from '../values';
@@ -32,6 +34,9 @@ import { PainterSvg } from './svgCanvas';
 
 const MUTED = cssColor(CardColors.muted);
 const TEXT = cssColor(CardColors.text);
+const CHIP_SELECTED_TEXT = '#ffffff';
+/** What the plot says before a slot is chosen. */
+const NO_READOUT = 'Touchez ou utilisez les flèches pour lire les valeurs';
 
 const TONE_COLORS: Readonly<Record<SeriesTile['tone'], string>> = {
   rise: cssColor(RISE_COLOR),
@@ -129,21 +134,27 @@ function Tile({ tile }: { tile: SeriesTile }) {
 }
 
 function TypeChipView({ chip, onChoose }: { chip: TypeChip; onChoose: () => void }) {
+  // The card is white in both themes: the chip takes the card's colours, not the theme's, and
+  // the chosen one is filled so that it stands out by more than a shade.
+  const color = chip.selected ? CHIP_SELECTED_TEXT : TEXT;
   return (
-    <Chip
-      compact
-      mode="outlined"
-      selected={chip.selected}
-      showSelectedCheck={false}
+    <TouchableRipple
       onPress={onChoose}
-      icon={({ size, color }) => <Glyph name={chip.icon} size={size} color={color} />}
-      accessibilityRole="radio"
-      accessibilityState={{ selected: chip.selected, checked: chip.selected }}
-      style={styles.chip}
+      accessibilityLabel={chip.label}
+      {...radioProps(chip.selected)}
+      borderless
+      style={[styles.chip, chip.selected && styles.chipSelected]}
       testID={`chart-chip-${chip.type}`}
     >
-      {chip.label}
-    </Chip>
+      <View style={styles.chipContent}>
+        <View {...decorative}>
+          <Glyph name={chip.icon} size={16} color={color} />
+        </View>
+        <Text variant="labelLarge" style={{ color }}>
+          {chip.label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -221,6 +232,17 @@ function AxisPlot({
     const next = current === null ? 0 : Math.min(slots - 1, Math.max(0, current + delta));
     onSelect(next);
   };
+  const keyStep = (event: { key: string; preventDefault(): void }) => {
+    if (slots === 0) return;
+    const current = plot.painter.selected;
+    const next =
+      current === null
+        ? 0
+        : sliderKeyValue(event.key, current, { min: 0, max: slots - 1, step: 1 });
+    if (next === undefined) return;
+    event.preventDefault();
+    onSelect(next);
+  };
   return (
     <View style={styles.column}>
       {plot.legend.length > 0 && (
@@ -236,9 +258,16 @@ function AxisPlot({
         onResponderGrant={touch}
         onResponderMove={touch}
         accessible
-        accessibilityRole="adjustable"
         accessibilityLabel={plot.painter.line ? 'Courbe' : 'Barres'}
-        accessibilityValue={plot.readout === null ? undefined : { text: plot.readout }}
+        {...sliderProps({
+          min: 0,
+          max: Math.max(0, slots - 1),
+          now: plot.painter.selected ?? 0,
+          text: plot.readout ?? NO_READOUT,
+        })}
+        focusable
+        // The web has no reader's swipe: the arrow keys step through the slots instead.
+        {...{ onKeyDown: keyStep }}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={step}
         testID="chart-plot"
@@ -314,7 +343,22 @@ const styles = StyleSheet.create({
   tileBar: { width: 4 },
   tileBody: { paddingVertical: 6, paddingHorizontal: 10 },
   total: { color: TEXT, fontWeight: '700' },
-  chip: { backgroundColor: cssColor(CardColors.surface) },
+  chip: {
+    backgroundColor: cssColor(CardColors.surface),
+    borderColor: MUTED,
+    borderWidth: 1,
+    borderRadius: 8,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: cssColor(BRAND_NAVY), borderColor: cssColor(BRAND_NAVY) },
+  chipContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   column: { alignSelf: 'stretch', gap: 4 },
   plot: { alignSelf: 'stretch' },
   emptyPlot: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
