@@ -26,7 +26,9 @@ export const decorative = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
   focusable: false,
-} as const satisfies ViewProps & { focusable: false };
+  // The web's pressables take the tab stop from this alone.
+  tabIndex: -1,
+} as const satisfies ViewProps;
 
 export function switchProps(checked: boolean, disabled = false): ControlProps {
   return { role: 'switch', 'aria-checked': checked, 'aria-disabled': disabled };
@@ -121,4 +123,29 @@ export function sliderKeyValue(
   if (!(key in moved)) return undefined;
   const target = Math.min(last, Math.max(0, moved[key]));
   return Math.round((min + target * step) * 1000) / 1000;
+}
+
+/**
+ * A row that switches or ticks something, with the switch or box drawn at its end. The row is
+ * the control a reader reaches, and the box inside only shows the state; a touch lands on the
+ * row. The web's switch is a native input that keeps its tab stop whatever it is told, and a
+ * control inside a control is one stop too many: there the switch is the named control and
+ * the row only widens what a pointer can hit.
+ */
+export function toggleRow(
+  kind: 'switch' | 'checkbox',
+  checked: boolean,
+  label: string,
+): {
+  row: ControlProps & Pick<ViewProps, 'accessibilityLabel' | 'accessible' | 'focusable' | 'tabIndex'>;
+  control: ControlProps & Partial<typeof decorative> & { 'aria-label'?: string };
+} {
+  if (kind === 'switch' && Platform.OS === 'web') {
+    return {
+      row: { accessible: false, focusable: false, tabIndex: -1 },
+      control: { 'aria-label': label },
+    };
+  }
+  const state = kind === 'switch' ? switchProps(checked) : checkboxProps(checked);
+  return { row: { accessibilityLabel: label, ...state }, control: decorative };
 }

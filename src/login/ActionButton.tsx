@@ -64,7 +64,8 @@ export function ActionButton({
       onPress={onPress}
       disabled={disabled}
       borderless
-      accessibilityLabel={label}
+      // Named by its text, so that the name is what is read on it; the ring has no text.
+      accessibilityLabel={busy ? label : undefined}
       {...buttonProps({ disabled, busy })}
       style={[styles.button, shape]}
       testID={testID}

@@ -1,16 +1,10 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
 import Slider from '@react-native-community/slider';
 import { type ComponentProps, type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Checkbox, Divider, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import {
-  checkboxProps,
-  decorative,
-  sliderKeyValue,
-  sliderProps,
-  switchProps,
-} from '../app/a11y';
+import { decorative, sliderKeyValue, sliderProps, toggleRow } from '../app/a11y';
 import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
@@ -60,12 +54,6 @@ function icon(name: IconName) {
     return <MaterialIcons name={name} size={size} color={color} />;
   };
 }
-
-/**
- * The row around a switch or check box is the one control a reader or a keyboard reaches; the
- * box inside only shows the state.
- */
-const innerControl = { ...decorative, pointerEvents: 'none' } as const;
 
 const FORM_SEGMENTS = [
   { value: 'auto', label: 'Auto', icon: icon('auto-mode') },
@@ -157,6 +145,8 @@ export function AppSettingsScreen({
     segmentIcons ? list : list.map(({ icon: _icon, ...rest }) => rest);
   const muted = theme.colors.onSurfaceVariant;
   const resolved = profile.resolve(prefs.form) === 'tablet' ? 'Tablette' : 'Téléphone';
+  const rememberRow = toggleRow('switch', prefs.rememberEmail, 'Mémoriser mon adresse e-mail');
+  const clearRow = toggleRow('checkbox', state.clearRequested, 'Vider les pages mises en cache');
   const scaleAccessibility = {
     ...sliderProps({
       min: Math.round(TEXT_SCALE_MIN * 100),
@@ -280,8 +270,7 @@ export function AppSettingsScreen({
             <Divider />
             <TouchableRipple
               testID="settings-remember-email"
-              accessibilityLabel="Mémoriser mon adresse e-mail"
-              {...switchProps(prefs.rememberEmail)}
+              {...rememberRow.row}
               onPress={() => void rememberEmail(!latest.current.prefs.rememberEmail)}
             >
               <Label
@@ -290,7 +279,8 @@ export function AppSettingsScreen({
                 subtitle="Le mot de passe n’est jamais enregistré."
                 trailing={
                   <Switch
-                    {...innerControl}
+                    {...rememberRow.control}
+                    pointerEvents="none"
                     testID="settings-remember-email-switch"
                     value={prefs.rememberEmail}
                     onValueChange={(on) => void rememberEmail(on)}
@@ -368,8 +358,7 @@ export function AppSettingsScreen({
               <Card testID="settings-device-data">
                 <TouchableRipple
                   testID="settings-clear-cache"
-                  accessibilityLabel="Vider les pages mises en cache"
-                  {...checkboxProps(state.clearRequested)}
+                  {...clearRow.row}
                   onPress={toggleClearRequest}
                 >
                   <Label
@@ -377,12 +366,15 @@ export function AppSettingsScreen({
                     title="Vider les pages mises en cache"
                     subtitle="Recharge l’espace depuis le serveur. Vos envois en attente sont conservés."
                     trailing={
-                      <Checkbox.Android
-                        {...innerControl}
-                        testID="settings-clear-cache-box"
-                        status={state.clearRequested ? 'checked' : 'unchecked'}
-                        onPress={toggleClearRequest}
-                      />
+                      // Drawn, not the toolkit's check box: that one is a second control inside
+                      // the row, with an unnamed image on the web.
+                      <View style={styles.box} testID="settings-clear-cache-box">
+                        <MaterialCommunityIcons
+                          name={state.clearRequested ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                          size={24}
+                          color={state.clearRequested ? theme.colors.primary : muted}
+                        />
+                      </View>
                     }
                   />
                 </TouchableRipple>
@@ -497,6 +489,7 @@ const styles = StyleSheet.create({
   help: { paddingHorizontal: 16, paddingBottom: 12 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
   slider: { flex: 1, height: 40 },
+  box: { padding: 8 },
   sliderValue: { minWidth: 56, textAlign: 'right', paddingRight: 8 },
   note: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
 });

@@ -56,6 +56,9 @@ function open(props: Partial<ServerSettingsScreenProps> = {}) {
 const field = () => screen.getByTestId('server-web');
 const mainButton = () => screen.getByTestId('server-validate');
 const mainLabel = () => screen.getByTestId('server-validate-text');
+/** The mark at the field's end is for the eye; the status box says the same in words. */
+const endIcon = (kind: 'success' | 'failure') =>
+  screen.getByTestId(`server-field-${kind}`, { includeHiddenElements: true });
 /** Mounted from the start, so that every verdict is announced, the first one included. */
 const liveRegion = () => {
   const region = screen.getByTestId('server-status-region');
@@ -147,7 +150,7 @@ describe('a successful test', () => {
     );
     expect(mainLabel()).toHaveTextContent('Test réussi · enregistré');
     expect(mainButton()).toBeEnabled();
-    expect(screen.getByTestId('server-field-success')).toBeTruthy();
+    expect(endIcon('success')).toBeTruthy();
     expect(outline().borderColor).toBe(STATUS_TONES.success.accent);
 
     fireEvent.press(screen.getByTestId('server-continue'));
@@ -160,7 +163,7 @@ describe('a successful test', () => {
     fireEvent.changeText(field(), 'varo.lycee-exemple.f');
 
     expect(screen.queryByTestId('server-status')).toBeNull();
-    expect(screen.queryByTestId('server-field-success')).toBeNull();
+    expect(screen.queryByTestId('server-field-success', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByTestId('server-continue')).toBeNull();
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
     fireEvent.press(screen.getByTestId('settings-back'));
@@ -236,7 +239,7 @@ describe('a failed test', () => {
       STATUS_TONES.failure.background,
     );
     expect(screen.getByText('Vérification échouée')).toBeTruthy();
-    expect(screen.getByTestId('server-field-failure')).toBeTruthy();
+    expect(endIcon('failure')).toBeTruthy();
     expect(outline().borderColor).toBe(varoTheme('light').colors.error);
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
     expect(store.values.has(INSTITUTION_KEY)).toBe(false);

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useBackAction } from '../app/backAction';
-import { fieldName } from '../app/a11y';
+import { decorative, fieldName } from '../app/a11y';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import { cameraCodeScanner } from '../platform/cameraCodeScanner';
@@ -170,8 +170,7 @@ export function ServerSettingsScreen({
     decoration === 'plain' ? undefined : (
       <TextInput.Icon
         testID={decoration === 'success' ? 'server-field-success' : 'server-field-failure'}
-        accessible={false}
-        importantForAccessibility="no"
+        {...decorative}
         forceTextInputFocus={false}
         color={decoration === 'success' ? success.accent : theme.colors.error}
         icon={({ size, color }) => (
