@@ -109,6 +109,17 @@ test('a chart: the chips switch its type, touching the plot reads the values the
   assert.notEqual(left.trim(), '');
   assert.notEqual(right, left);
 
+  // The axis labels are whole and in the app's font, not the browser's default serif.
+  const drawn = await plot.locator('text').evaluateAll((texts) =>
+    texts.map((t) => ({ text: t.textContent ?? '', family: getComputedStyle(t).fontFamily })),
+  );
+  const appFont = await readout.evaluate((e) => getComputedStyle(e).fontFamily);
+  assert.ok(drawn.length > 0);
+  assert.deepEqual(
+    drawn.filter(({ text, family }) => text.endsWith('…') || family !== appFont),
+    [],
+  );
+
   // A chip choice clears the selection along with the type.
   await line.click();
   assert.equal(await plot.getAttribute('aria-label'), 'Courbe');

@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
-import { BRAND_NAVY, BRAND_ORANGE, css } from '../app/brand';
+import { BRAND_NAVY, BRAND_ORANGE, BRAND_ORANGE_TEXT, css } from '../app/brand';
 import { ScaledListItem } from '../app/ScaledListItem';
 import { useFontSize } from '../app/TextScaleContext';
 import { useSnackbar } from '../app/SnackbarHost';
@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
   mine: { alignSelf: 'flex-end', backgroundColor: NAVY, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: WHITE, borderBottomLeftRadius: 4 },
   wide: { width: '100%' },
-  sources: { color: css(BRAND_ORANGE) },
+  sources: { color: css(BRAND_ORANGE_TEXT) },
   progress: { marginTop: 8 },
   questionRow: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
 import { decorative, fieldName, passwordAutoComplete } from '../app/a11y';
+import { fieldLabel } from '../app/FieldLabel';
 import { BRAND_ORANGE, css } from '../app/brand';
 import type { VaroTheme } from '../app/theme';
 import { useFontSize } from '../app/TextScaleContext';
@@ -124,7 +125,7 @@ export function LoginForm({
       {codeStage ? (
         <TextInput
           {...fieldProps}
-          label="Code reçu par e-mail"
+          label={fieldLabel('Code reçu par e-mail', field.prefixIcon)}
           {...fieldName('Code reçu par e-mail')}
           value={state.code}
           onChangeText={(text) => controller.editCode(text)}
@@ -141,7 +142,7 @@ export function LoginForm({
         <>
           <TextInput
             {...fieldProps}
-            label="Adresse e-mail"
+            label={fieldLabel('Adresse e-mail', field.prefixIcon)}
             {...fieldName('Adresse e-mail')}
             value={state.email}
             onChangeText={(text) => controller.editEmail(text)}
@@ -158,7 +159,7 @@ export function LoginForm({
           <TextInput
             {...fieldProps}
             ref={password}
-            label="Mot de passe"
+            label={fieldLabel('Mot de passe', field.prefixIcon)}
             {...fieldName('Mot de passe')}
             value={state.password}
             onChangeText={(text) => controller.editPassword(text)}

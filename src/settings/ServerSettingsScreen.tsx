@@ -5,6 +5,7 @@ import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 
 import { useBackAction } from '../app/backAction';
 import { decorative, fieldName } from '../app/a11y';
+import { fieldLabel } from '../app/FieldLabel';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import { cameraCodeScanner } from '../platform/cameraCodeScanner';
@@ -43,7 +44,7 @@ export const NO_CAMERA =
 
 /** Fixed tones: the status box carries its own background, so they read in both themes. */
 export const STATUS_TONES = {
-  success: { accent: '#1e8e3e', background: '#e6f4ea', text: '#0d652d' },
+  success: { accent: '#137333', background: '#e6f4ea', text: '#0d652d' },
   failure: { background: '#fce8e6', text: '#a50e0e' },
 } as const;
 
@@ -209,7 +210,10 @@ export function ServerSettingsScreen({
             <TextInput
               testID="server-web"
               mode="outlined"
-              label="Application Web"
+              label={fieldLabel(
+                'Application Web',
+                decoration === 'plain' ? field.prefixIcon : undefined,
+              )}
               {...fieldName('Application Web')}
               placeholder="https://varo.mon-institution.fr"
               value={state.web}

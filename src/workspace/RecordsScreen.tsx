@@ -7,6 +7,7 @@ import type { JsonObject } from '../api/json';
 import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
 import { decorative, fieldName } from '../app/a11y';
+import { fieldLabel } from '../app/FieldLabel';
 import type { VaroTheme } from '../app/theme';
 import { ScaledListItem } from '../app/ScaledListItem';
 import { useFontSize } from '../app/TextScaleContext';
@@ -166,7 +167,7 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
     <View style={[styles.page, { backgroundColor: theme.varo.screenBackground }]}>
       <TextInput
         mode="outlined"
-        label={searchLabel}
+        label={fieldLabel(searchLabel, theme.varo.textField.prefixIcon)}
         {...fieldName(searchLabel)}
         value={state.query}
         onChangeText={(text) => dispatch({ type: 'queryChanged', text })}

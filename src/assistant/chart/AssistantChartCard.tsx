@@ -6,10 +6,11 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { decorative, radioProps, sliderKeyValue, sliderProps } from '../../app/a11y';
 import { BRAND_NAVY } from '../../app/brand';
+import { useFontFactor } from '../../app/TextScaleContext';
 import { CardColors } from '../cardColors';
 import { Glyph } from '../Glyph';
 import type { JsonMap } from '../values';
@@ -53,7 +54,7 @@ export interface AssistantChartCardProps {
 export function AssistantChartCard({ presentation }: AssistantChartCardProps) {
   // Set once: a later presentation does not reset the type or the selection.
   const [state, setState] = useState<ChartState>(() => initialState(presentation));
-  const view = chartView(presentation, state);
+  const view = chartView(presentation, state, useFontFactor());
 
   return (
     <View style={styles.card} testID="chart-card">
@@ -199,10 +200,18 @@ function Legend({ entries }: { entries: readonly LegendEntry[] }) {
 
 function PiePlot({ plot }: { plot: Extract<PlotView, { kind: 'pie' }> }) {
   const [width, onLayout] = useWidth();
+  const fontFamily = useTheme().fonts.bodySmall.fontFamily;
   return (
     <View style={[styles.pieRow, { height: plot.height }]}>
       <View style={styles.fill} onLayout={onLayout} testID="chart-ring">
-        {width > 0 && <PainterSvg painter={plot.painter} width={width} height={plot.height} />}
+        {width > 0 && (
+          <PainterSvg
+            painter={plot.painter}
+            width={width}
+            height={plot.height}
+            fontFamily={fontFamily}
+          />
+        )}
       </View>
       <View style={styles.pieLegend}>
         <Legend entries={plot.legend} />
@@ -219,9 +228,10 @@ function AxisPlot({
   onSelect: (slot: number) => void;
 }) {
   const [width, onLayout] = useWidth();
+  const fontFamily = useTheme().fonts.bodySmall.fontFamily;
   const slots = plot.slotCount;
   const touch = (event: GestureResponderEvent) => {
-    const slot = select(slots, event.nativeEvent.locationX, width);
+    const slot = select(slots, event.nativeEvent.locationX, width, plot.painter.axisBand);
     if (slot !== null) onSelect(slot);
   };
   // Screen readers step through the slots instead of touching them.
@@ -274,7 +284,14 @@ function AxisPlot({
       >
         {/* The drawing takes no touches, so positions stay relative to the plot itself. */}
         <View pointerEvents="none">
-          {width > 0 && <PainterSvg painter={plot.painter} width={width} height={plot.height} />}
+          {width > 0 && (
+            <PainterSvg
+              painter={plot.painter}
+              width={width}
+              height={plot.height}
+              fontFamily={fontFamily}
+            />
+          )}
         </View>
       </View>
       {plot.readout !== null && (
