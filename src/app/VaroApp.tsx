@@ -1,13 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  Platform,
-  StyleSheet,
-  useColorScheme,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +8,7 @@ import { AppPreferences, type ThemeMode } from '../settings/preferences';
 import { paperSettings } from './PaperIcon';
 import { SessionGate } from './SessionGate';
 import { SnackbarHost } from './SnackbarHost';
-import { fontFactor, scaleFonts } from './textScale';
+import { scaleFonts } from './textScale';
 import { TextScaleContext } from './TextScaleContext';
 import { type Brightness, varoTheme } from './theme';
 
@@ -33,8 +26,9 @@ export function brightnessFor(mode: ThemeMode, system: string | null | undefined
 export function VaroApp({ home }: { home?: ReactNode }) {
   const preferences = useSyncExternalStore(subscribe, currentPreferences);
   const brightness = brightnessFor(preferences.theme, useColorScheme());
-  const { fontScale } = useWindowDimensions();
-  const factor = fontFactor(preferences.textScale, fontScale);
+  // Every text has the platform's scaling turned off (see ./unscaled): the preference alone
+  // sizes it, whatever the device's font setting.
+  const factor = preferences.textScale;
   const theme = useMemo(() => scaleFonts(varoTheme(brightness), factor), [brightness, factor]);
 
   return (

@@ -137,7 +137,8 @@ export function toggleRow(
   checked: boolean,
   label: string,
 ): {
-  row: ControlProps & Pick<ViewProps, 'accessibilityLabel' | 'accessible' | 'focusable' | 'tabIndex'>;
+  row: ControlProps &
+    Pick<ViewProps, 'accessibilityLabel' | 'accessible' | 'focusable' | 'tabIndex'>;
   control: ControlProps & Partial<typeof decorative> & { 'aria-label'?: string };
 } {
   if (kind === 'switch' && Platform.OS === 'web') {
