@@ -110,9 +110,11 @@ test('a chart: the chips switch its type, touching the plot reads the values the
   assert.notEqual(right, left);
 
   // The axis labels are whole and in the app's font, not the browser's default serif.
-  const drawn = await plot.locator('text').evaluateAll((texts) =>
-    texts.map((t) => ({ text: t.textContent ?? '', family: getComputedStyle(t).fontFamily })),
-  );
+  const drawn = await plot
+    .locator('text')
+    .evaluateAll((texts) =>
+      texts.map((t) => ({ text: t.textContent ?? '', family: getComputedStyle(t).fontFamily })),
+    );
   const appFont = await readout.evaluate((e) => getComputedStyle(e).fontFamily);
   assert.ok(drawn.length > 0);
   assert.deepEqual(

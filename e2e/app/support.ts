@@ -21,6 +21,8 @@ import { launchShellBrowser } from '../shell/harness';
 export const SIZES = {
   phone: { width: 412, height: 915 },
   tablet: { width: 1280, height: 800 },
+  /** The narrowest phones in use. */
+  narrow: { width: 360, height: 780 },
 } as const;
 export type Size = keyof typeof SIZES;
 export type Scheme = 'light' | 'dark';
@@ -356,6 +358,61 @@ export class App {
   async close(): Promise<void> {
     await this.context.close();
   }
+}
+
+/**
+ * The texts on screen that do not show whole: cut with an ellipsis or clipped by their box
+ * (wider or taller than it), and the pairs of texts that overlap each other.
+ */
+export function layoutFindings(page: Page): Promise<string[]> {
+  return page.evaluate((glyphs) => {
+    const icons = new RegExp(glyphs, 'gu');
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + Math.min(box.width / 2, 8);
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (element.contains(hit) || hit.contains(element));
+    };
+    const texts: { element: HTMLElement; text: string; box: DOMRect }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = (node.textContent ?? '').replace(icons, '').trim();
+      if (!element || text === '' || !shown(element)) continue;
+      if (texts.some((t) => t.element === element || t.element.contains(element))) continue;
+      // Layers faded out (a floating label's other state, a tab's other label) show nothing.
+      let opacity = 1;
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        opacity *= Number(getComputedStyle(e).opacity);
+      }
+      if (opacity < 0.05) continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      texts.push({ element, text, box: range.getBoundingClientRect() });
+    }
+    const out: string[] = [];
+    for (const { element, text } of texts) {
+      if (
+        element.scrollWidth > element.clientWidth + 1 ||
+        element.scrollHeight > element.clientHeight + 2
+      ) {
+        out.push(`coupé : ${text.slice(0, 60)}`);
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i].box, texts[j].box];
+        const overlap =
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+        if (overlap)
+          out.push(`chevauchement : ${texts[i].text.slice(0, 30)} / ${texts[j].text.slice(0, 30)}`);
+      }
+    }
+    return out;
+  }, ICON_GLYPHS.source);
 }
 
 export interface ContrastFinding {

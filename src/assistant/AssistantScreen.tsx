@@ -100,13 +100,13 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
             <Glyph name="auto_awesome" size={22} color={WHITE} />
           </View>
           <View style={styles.headerText}>
+            {/* Both lines wrap: at the largest text size a narrow phone has no room for one. */}
             <Text
-              numberOfLines={1}
               style={[styles.headerTitle, { color: theme.colors.onSurface, fontSize: titleSize }]}
             >
               {preview ? PREVIEW_TITLE : api.displayName}
             </Text>
-            <Text numberOfLines={2} style={{ color: muted, fontSize: descriptionSize }}>
+            <Text style={{ color: muted, fontSize: descriptionSize }}>
               Données autorisées · Réponses sourcées
             </Text>
           </View>

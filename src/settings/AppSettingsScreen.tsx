@@ -145,6 +145,8 @@ export function AppSettingsScreen({
     segmentIcons ? list : list.map(({ icon: _icon, ...rest }) => rest);
   const muted = theme.colors.onSurfaceVariant;
   const resolved = profile.resolve(prefs.form) === 'tablet' ? 'Tablette' : 'Téléphone';
+  // Room for "130 %" at the largest text size, so that the thumb never touches it.
+  const valueWidth = useFontSize(56);
   const rememberRow = toggleRow('switch', prefs.rememberEmail, 'Mémoriser mon adresse e-mail');
   const clearRow = toggleRow('checkbox', state.clearRequested, 'Vider les pages mises en cache');
   const scaleAccessibility = {
@@ -244,7 +246,7 @@ export function AppSettingsScreen({
               />
               <Text
                 variant="labelLarge"
-                style={styles.sliderValue}
+                style={[styles.sliderValue, { minWidth: valueWidth }]}
                 testID="settings-text-scale-value"
                 {...decorative}
               >
@@ -490,6 +492,6 @@ const styles = StyleSheet.create({
   sliderRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
   slider: { flex: 1, height: 40 },
   box: { padding: 8 },
-  sliderValue: { minWidth: 56, textAlign: 'right', paddingRight: 8 },
+  sliderValue: { textAlign: 'right', paddingRight: 8, marginLeft: 12 },
   note: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
 });
