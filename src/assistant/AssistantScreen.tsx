@@ -12,6 +12,7 @@ import {
 } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
+import { DialogFocus } from '../app/DialogFocus';
 import { BRAND_NAVY, BRAND_ORANGE, BRAND_ORANGE_TEXT, css } from '../app/brand';
 import { ScaledListItem } from '../app/ScaledListItem';
 import { useFontSize } from '../app/TextScaleContext';
@@ -185,10 +186,13 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           <Modal
             visible={sheetOpen}
             onDismiss={() => setSheetOpen(false)}
+            overlayAccessibilityLabel="Fermer"
             style={styles.sheetFrame}
             contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
           >
-            <HistorySheet api={api} onSelect={reopen} />
+            <DialogFocus label="Historique" onDismiss={() => setSheetOpen(false)}>
+              <HistorySheet api={api} onSelect={reopen} />
+            </DialogFocus>
           </Modal>
         </Portal>
       </KeyboardAvoidingView>

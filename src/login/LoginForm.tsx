@@ -1,6 +1,7 @@
 import { MaterialIcons } from '../app/icons';
-import { type ComponentProps, useRef } from 'react';
-import { Image, type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { type ComponentProps, useContext, useEffect, useRef } from 'react';
+import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
@@ -72,12 +73,30 @@ export function LoginForm({
   const theme = useTheme<VaroTheme>();
   const field = theme.varo.textField;
   const password = useRef<NativeTextInput>(null);
+  const email = useRef<NativeTextInput>(null);
+  const code = useRef<NativeTextInput>(null);
   const footerSize = useFontSize(12);
   // Paper's field sets its own 16 px text; the preference's scale has to be given to it.
   const fieldFontSize = useFontSize(16);
   const codeStage = isCodeStage(state);
   const { busy } = state;
   const submit = () => void controller.submit(serverConfigured);
+
+  // Each stage change puts the focus on the new stage's first field (the code field takes it
+  // as it appears), so that neither a keyboard nor a screen reader is left on a removed field.
+  const shownStage = useRef(codeStage);
+  useEffect(() => {
+    if (shownStage.current === codeStage) return;
+    shownStage.current = codeStage;
+    if (!codeStage) email.current?.focus();
+  }, [codeStage]);
+  // Back from a page above (the institution, the settings), a browser has put the focus on
+  // the page's body: it goes to the form's first field again. A phone restores it itself.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || navigation === undefined) return undefined;
+    return navigation.addListener('focus', () => (codeStage ? code : email).current?.focus());
+  }, [navigation, codeStage]);
 
   const fieldProps = {
     mode: 'outlined' as const,
@@ -136,12 +155,14 @@ export function LoginForm({
           returnKeyType="go"
           onSubmitEditing={submit}
           autoFocus
+          ref={code}
           testID="login-code"
         />
       ) : (
         <>
           <TextInput
             {...fieldProps}
+            ref={email}
             label={fieldLabel('Adresse e-mail', field.prefixIcon)}
             {...fieldName('Adresse e-mail')}
             value={state.email}
