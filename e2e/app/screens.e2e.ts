@@ -28,6 +28,9 @@ async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Pr
   };
   await app.launch();
   await app.shows(layout);
+  // The page speaks French, also to a browser without scripts.
+  assert.equal(await app.page.getAttribute('html', 'lang'), 'fr');
+  assert.match((await app.page.locator('noscript').textContent()) ?? '', /activez-le/);
   await shot('login-first-launch');
 
   await app.tap('login-server-settings');
