@@ -163,7 +163,9 @@ describe('a successful test', () => {
     fireEvent.changeText(field(), 'varo.lycee-exemple.f');
 
     expect(screen.queryByTestId('server-status')).toBeNull();
-    expect(screen.queryByTestId('server-field-success', { includeHiddenElements: true })).toBeNull();
+    expect(
+      screen.queryByTestId('server-field-success', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(screen.queryByTestId('server-continue')).toBeNull();
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
     fireEvent.press(screen.getByTestId('settings-back'));

@@ -252,27 +252,27 @@ export function ServerSettingsScreen({
             {/* Mounted before the first message, so that each new one is announced. */}
             <View accessibilityLiveRegion="polite" aria-live="polite" testID="server-status-region">
               {state.statusText === undefined ? null : (
-              <View
-                testID="server-status"
-                accessibilityRole={state.succeeded ? 'text' : 'alert'}
-                style={[
-                  styles.status,
-                  {
-                    backgroundColor: state.succeeded
-                      ? success.background
-                      : STATUS_TONES.failure.background,
-                  },
-                ]}
-              >
-                <Text
-                  variant="bodyMedium"
-                  style={{
-                    color: state.succeeded ? success.text : STATUS_TONES.failure.text,
-                  }}
+                <View
+                  testID="server-status"
+                  accessibilityRole={state.succeeded ? 'text' : 'alert'}
+                  style={[
+                    styles.status,
+                    {
+                      backgroundColor: state.succeeded
+                        ? success.background
+                        : STATUS_TONES.failure.background,
+                    },
+                  ]}
                 >
-                  {state.statusText}
-                </Text>
-              </View>
+                  <Text
+                    variant="bodyMedium"
+                    style={{
+                      color: state.succeeded ? success.text : STATUS_TONES.failure.text,
+                    }}
+                  >
+                    {state.statusText}
+                  </Text>
+                </View>
               )}
             </View>
 
