@@ -146,7 +146,12 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           renderItem={({ item }) => <Bubble record={item} />}
           ListFooterComponent={
             busy ? (
-              <ProgressBar indeterminate style={styles.progress} testID="assistant-busy" />
+              <ProgressBar
+                indeterminate
+                style={styles.progress}
+                accessibilityLabel="Réponse en préparation"
+                testID="assistant-busy"
+              />
             ) : null
           }
           testID="assistant-messages"

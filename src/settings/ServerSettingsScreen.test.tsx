@@ -92,6 +92,9 @@ describe('opening', () => {
     expect(field().props.autoFocus).toBe(true);
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
     expect(screen.queryByTestId('server-status')).toBeNull();
+    // The live region is there before the first message, so that the first one is read out.
+    expect(within(liveRegion()).queryByTestId('server-status')).toBeNull();
+    expect(screen.getByLabelText('Application Web')).toBe(field());
     expect(screen.queryByText('Vérification échouée')).toBeNull();
     expect(screen.queryByTestId('server-continue')).toBeNull();
     expect(outline().borderColor).toBe(varoTheme('light').varo.textField.border);
