@@ -128,6 +128,13 @@ test('the detail sheet from the keyboard: it takes the focus, keeps it, closes o
   await app.launch();
   await app.tap('login-preview');
   await app.tap('home-tab-projects');
+  // The destinations are tabs, the one shown selected.
+  assert.deepEqual(
+    await Promise.all(
+      ['home', 'projects'].map((key) => app.id(`home-tab-${key}`).getAttribute('aria-selected')),
+    ),
+    ['false', 'true'],
+  );
   const card = cardsOf(app, 'projects').first().getByRole('button');
   await card.waitFor();
   await card.focus();

@@ -150,3 +150,20 @@ export function toggleRow(
   const state = kind === 'switch' ? switchProps(checked) : checkboxProps(checked);
   return { row: { accessibilityLabel: label, ...state }, control: decorative };
 }
+
+/** A key press as the web renderer hands it to a view. */
+export interface ViewKeyEvent {
+  readonly key: string;
+  preventDefault(): void;
+}
+
+/**
+ * A tab stop with its own keys, on the web only: there a slider drawn from views answers
+ * pointers alone. Android's screen reader and keyboard go through the accessibility actions.
+ */
+export function webKeys(onKeyDown: (event: ViewKeyEvent) => void): {
+  focusable?: true;
+  onKeyDown?: (event: ViewKeyEvent) => void;
+} {
+  return Platform.OS === 'web' ? { focusable: true, onKeyDown } : {};
+}

@@ -4,7 +4,7 @@ import { type ComponentProps, type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { decorative, sliderKeyValue, sliderProps, toggleRow } from '../app/a11y';
+import { decorative, sliderKeyValue, sliderProps, toggleRow, webKeys } from '../app/a11y';
 import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
@@ -163,9 +163,8 @@ export function AppSettingsScreen({
       now: Math.round(scale * 100),
       text: percentText(scale),
     },
-    // The web slider answers pointers only: the keys move it by a step, as a native one does.
-    focusable: true,
-    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+    // The keys move it by a step, saved at once, as a native slider's do.
+    ...webKeys((event) => {
       const next = sliderKeyValue(event.key, latest.current.prefs.textScale, {
         min: TEXT_SCALE_MIN,
         max: TEXT_SCALE_MAX,
@@ -174,7 +173,7 @@ export function AppSettingsScreen({
       if (next === undefined) return;
       event.preventDefault();
       void update({ textScale: snapScale(next) });
-    },
+    }),
   };
 
   return (

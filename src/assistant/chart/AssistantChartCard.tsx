@@ -8,7 +8,14 @@ import {
 } from 'react-native';
 import { Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { decorative, radioProps, sliderKeyValue, sliderProps } from '../../app/a11y';
+import {
+  decorative,
+  radioProps,
+  sliderKeyValue,
+  sliderProps,
+  type ViewKeyEvent,
+  webKeys,
+} from '../../app/a11y';
 import { BRAND_NAVY } from '../../app/brand';
 import { useFontFactor } from '../../app/TextScaleContext';
 import { CardColors } from '../cardColors';
@@ -242,7 +249,7 @@ function AxisPlot({
     const next = current === null ? 0 : Math.min(slots - 1, Math.max(0, current + delta));
     onSelect(next);
   };
-  const keyStep = (event: { key: string; preventDefault(): void }) => {
+  const keyStep = (event: ViewKeyEvent) => {
     if (slots === 0) return;
     const current = plot.painter.selected;
     const next =
@@ -275,9 +282,8 @@ function AxisPlot({
           now: plot.painter.selected ?? 0,
           text: plot.readout ?? NO_READOUT,
         })}
-        focusable
-        // The web has no reader's swipe: the arrow keys step through the slots instead.
-        {...{ onKeyDown: keyStep }}
+        // The keyboard steps through the slots as a reader's swipe does.
+        {...webKeys(keyStep)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={step}
         testID="chart-plot"
