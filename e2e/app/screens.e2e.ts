@@ -44,6 +44,12 @@ async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Pr
   await app.tap('login-social-google');
   await app.shows('relay-code');
   await shot('relay');
+  // The dialog holds the focus and its scrim is named in French.
+  assert.equal(
+    await app.page.getByRole('dialog', { name: 'Continuez dans votre navigateur' }).count(),
+    1,
+  );
+  assert.equal(await app.page.getByRole('button', { name: 'Close modal' }).count(), 0);
   await (await browserTab).close();
   await app.tap('relay-cancel');
   await app.counts('relay-dialog', 0);

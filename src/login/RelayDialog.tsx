@@ -1,18 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Modal,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { DialogFocus } from '../app/DialogFocus';
+import { AppDialog } from '../app/AppDialog';
 import { useFontSize } from '../app/TextScaleContext';
 import { claimHandoff, type RelayClock, RelayPoller, type RelayState } from './socialRelay';
 
@@ -49,7 +41,6 @@ export function RelayDialog({
     latestClose.current = onClose;
   });
   const codeSize = useFontSize(34);
-  const theme = useTheme();
 
   const close = (payload: JsonObject | null) => {
     if (closed.current) return;
@@ -87,64 +78,56 @@ export function RelayDialog({
   const title = failed ? 'La connexion n’a pas abouti' : 'Continuez dans votre navigateur';
   return (
     <Portal>
-      {/* The toolkit's dialog is this modal with its surface, minus a French name for the scrim. */}
-      <Modal
-        visible
+      <AppDialog
+        label={title}
         onDismiss={() => close(null)}
-        overlayAccessibilityLabel="Fermer"
-        contentContainerStyle={[
-          styles.surface,
-          { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness },
-          styles.dialog,
-        ]}
+        style={styles.dialog}
         testID="relay-dialog"
       >
-        <DialogFocus label={title} onDismiss={() => close(null)} style={styles.content}>
-          <Dialog.Title style={styles.centre}>{title}</Dialog.Title>
-          <Dialog.Content>
-            {failed ? (
-              <Text variant="bodyMedium" style={styles.centre} testID="relay-error">
-                {relay.message}
+        <Dialog.Title style={styles.centre}>{title}</Dialog.Title>
+        <Dialog.Content>
+          {failed ? (
+            <Text variant="bodyMedium" style={styles.centre} testID="relay-error">
+              {relay.message}
+            </Text>
+          ) : (
+            <>
+              <Text variant="bodyMedium" style={styles.centre}>
+                {`Le navigateur s’ouvre sur ${providerLabel}. Quand il le demande, saisissez ce code :`}
               </Text>
-            ) : (
-              <>
-                <Text variant="bodyMedium" style={styles.centre}>
-                  {`Le navigateur s’ouvre sur ${providerLabel}. Quand il le demande, saisissez ce code :`}
+              <Text
+                selectable
+                style={[styles.code, { fontSize: codeSize, lineHeight: codeSize * 1.3 }]}
+                testID="relay-code"
+              >
+                {code}
+              </Text>
+              <View style={styles.waiting} accessibilityLiveRegion="polite">
+                <ActivityIndicator size={16} accessibilityLabel="En attente de la connexion" />
+                <Text variant="bodySmall" style={styles.waitingText}>
+                  En attente de la connexion…
                 </Text>
-                <Text
-                  selectable
-                  style={[styles.code, { fontSize: codeSize, lineHeight: codeSize * 1.3 }]}
-                  testID="relay-code"
-                >
-                  {code}
-                </Text>
-                <View style={styles.waiting} accessibilityLiveRegion="polite">
-                  <ActivityIndicator size={16} accessibilityLabel="En attente de la connexion" />
-                  <Text variant="bodySmall" style={styles.waitingText}>
-                    En attente de la connexion…
-                  </Text>
-                </View>
-              </>
-            )}
-          </Dialog.Content>
-          <Dialog.Actions>
-            {failed ? (
-              <Button onPress={() => close(null)} testID="relay-close">
-                Fermer
+              </View>
+            </>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          {failed ? (
+            <Button onPress={() => close(null)} testID="relay-close">
+              Fermer
+            </Button>
+          ) : (
+            <>
+              <Button onPress={onReopen} testID="relay-reopen">
+                Rouvrir le navigateur
               </Button>
-            ) : (
-              <>
-                <Button onPress={onReopen} testID="relay-reopen">
-                  Rouvrir le navigateur
-                </Button>
-                <Button onPress={() => close(null)} testID="relay-cancel">
-                  Annuler
-                </Button>
-              </>
-            )}
-          </Dialog.Actions>
-        </DialogFocus>
-      </Modal>
+              <Button onPress={() => close(null)} testID="relay-cancel">
+                Annuler
+              </Button>
+            </>
+          )}
+        </Dialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -152,13 +135,6 @@ export function RelayDialog({
 const styles = StyleSheet.create({
   // Paper's dialog spans the window less its margins; on a tablet that is far too wide.
   dialog: { width: '90%', maxWidth: 560, alignSelf: 'center' },
-  surface: {
-    marginHorizontal: 26,
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
-    elevation: 3,
-    justifyContent: 'flex-start',
-  },
-  content: { marginTop: 24 },
   centre: { textAlign: 'center' },
   code: { textAlign: 'center', fontWeight: '900', letterSpacing: 6, marginVertical: 18 },
   waiting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
