@@ -174,8 +174,11 @@ test('the focus follows the stages: the first field after the institution is cho
   assert.equal((await app.testInstitution(app.origin)).succeeded, true);
   await app.tap('server-continue');
   await until(() => focused('login-email'), 'the e-mail after the institution');
-  await app.type('login-email', CAMILLE.email);
-  await app.type('login-password', CAMILLE.password);
+  // The field's at-sign and lock are drawn for the eye: Tab goes from field to field.
+  await app.page.keyboard.type(CAMILLE.email);
+  await app.page.keyboard.press('Tab');
+  assert.equal(await focused('login-password'), true, 'the password after one Tab');
+  await app.page.keyboard.type(CAMILLE.password);
   await app.page.keyboard.press('Enter');
   await app.shows('login-code');
   await until(() => focused('login-code'), 'the code field');
