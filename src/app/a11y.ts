@@ -136,6 +136,7 @@ export function toggleRow(
   kind: 'switch' | 'checkbox',
   checked: boolean,
   label: string,
+  disabled = false,
 ): {
   row: ControlProps &
     Pick<ViewProps, 'accessibilityLabel' | 'accessible' | 'focusable' | 'tabIndex'>;
@@ -144,10 +145,11 @@ export function toggleRow(
   if (kind === 'switch' && Platform.OS === 'web') {
     return {
       row: { accessible: false, focusable: false, tabIndex: -1 },
-      control: { 'aria-label': label },
+      control: { 'aria-label': label, 'aria-disabled': disabled },
     };
   }
-  const state = kind === 'switch' ? switchProps(checked) : checkboxProps(checked);
+  const state =
+    kind === 'switch' ? switchProps(checked, disabled) : checkboxProps(checked, disabled);
   return { row: { accessibilityLabel: label, ...state }, control: decorative };
 }
 

@@ -149,6 +149,7 @@ export function AppSettingsScreen({
   const valueWidth = useFontSize(56);
   const rememberRow = toggleRow('switch', prefs.rememberEmail, 'Mémoriser mon adresse e-mail');
   const clearRow = toggleRow('checkbox', state.clearRequested, 'Vider les pages mises en cache');
+  const lockRow = toggleRow('switch', prefs.appLock, 'Verrouiller l’application', lock.busy);
   const scaleAccessibility = {
     ...sliderProps({
       min: Math.round(TEXT_SCALE_MIN * 100),
@@ -297,8 +298,7 @@ export function AppSettingsScreen({
               <Card testID="settings-security">
                 <TouchableRipple
                   testID="settings-app-lock"
-                  accessibilityRole="switch"
-                  accessibilityState={{ checked: prefs.appLock, disabled: lock.busy }}
+                  {...lockRow.row}
                   disabled={lock.busy}
                   onPress={() => void lock.change(!latest.current.prefs.appLock)}
                 >
@@ -308,6 +308,8 @@ export function AppSettingsScreen({
                     subtitle="Empreinte, visage ou code du téléphone avant d’ouvrir votre espace."
                     trailing={
                       <Switch
+                        {...lockRow.control}
+                        pointerEvents="none"
                         testID="settings-app-lock-switch"
                         value={prefs.appLock}
                         disabled={lock.busy}
@@ -335,16 +337,14 @@ export function AppSettingsScreen({
                       subtitle="Après un passage en arrière-plan"
                     />
                     <View style={styles.control} testID="settings-lock-delay">
-                      <SegmentedButtons
+                      <ChoiceSegments
+                        label="Verrouiller de nouveau"
                         value={String(prefs.lockAfterMinutes)}
-                        onValueChange={(value) =>
+                        onChange={(value) =>
                           void update({ lockAfterMinutes: Number(value) as LockDelay })
                         }
-                        buttons={LOCK_DELAY_SEGMENTS.map((segment) => ({
-                          ...segment,
-                          showSelectedCheck: false,
-                          testID: `settings-lock-delay-${segment.value}`,
-                        }))}
+                        segments={LOCK_DELAY_SEGMENTS}
+                        testID="settings-lock-delay"
                       />
                     </View>
                   </>
