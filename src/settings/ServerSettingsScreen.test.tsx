@@ -282,6 +282,7 @@ describe('while a test runs', () => {
     await typeAndTest('varo.lycee-exemple.fr');
 
     expect(mainLabel()).toHaveTextContent('Vérification des serveurs…');
+    expect(screen.getByRole('progressbar', { name: 'Vérification en cours' })).toBeTruthy();
     expect(mainButton()).toBeDisabled();
     expect(field()).toBeDisabled();
     expect(screen.getByTestId('settings-back')).toBeDisabled();

@@ -1,7 +1,14 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import { useBackAction } from '../app/backAction';
 import { decorative, fieldName } from '../app/a11y';
@@ -279,14 +286,23 @@ export function ServerSettingsScreen({
             <Button
               testID="server-validate"
               mode="contained"
-              loading={state.testing}
               disabled={isBusy(state)}
               onPress={() => void validate()}
               buttonColor={state.succeeded ? success.accent : button.background}
               textColor={state.succeeded ? '#ffffff' : button.foreground}
-              icon={({ size, color }) => (
-                <MaterialIcons name="verified" size={size} color={color} />
-              )}
+              // The toolkit's own loading ring has no name; this one says what runs.
+              icon={({ size, color }) =>
+                state.testing ? (
+                  <ActivityIndicator
+                    size={size}
+                    color={color}
+                    accessibilityLabel="Vérification en cours"
+                    testID="server-validate-progress"
+                  />
+                ) : (
+                  <MaterialIcons name="verified" size={size} color={color} />
+                )
+              }
               style={[styles.mainButton, { borderRadius: button.radius }]}
               contentStyle={{ minHeight: button.minHeight }}
               labelStyle={{ fontSize: labelFontSize, fontWeight: button.fontWeight }}
