@@ -154,6 +154,19 @@ test('a chart: the chips switch its type, touching the plot reads the values the
   assert.notEqual(left.trim(), '');
   assert.notEqual(right, left);
 
+  // The axis labels are whole and in the app's font, not the browser's default serif.
+  const drawn = await plot
+    .locator('text')
+    .evaluateAll((texts) =>
+      texts.map((t) => ({ text: t.textContent ?? '', family: getComputedStyle(t).fontFamily })),
+    );
+  const appFont = await readout.evaluate((e) => getComputedStyle(e).fontFamily);
+  assert.ok(drawn.length > 0);
+  assert.deepEqual(
+    drawn.filter(({ text, family }) => text.endsWith('…') || family !== appFont),
+    [],
+  );
+
   // A chip choice clears the selection along with the type.
   await line.click();
   assert.equal(await plot.getAttribute('aria-label'), 'Courbe');
@@ -194,31 +207,51 @@ test('the history sheet: pages of past conversations, one reopened in place of t
   assert.deepEqual(app.errors, []);
 });
 
-test(
-  'what a screen reader reads: the selected tab and chip, the open table, the plot’s value',
-  {
-    todo: 'react-native-web 0.21 drops accessibilityState and accessibilityValue; aria-* props pass',
-  },
-  async () => {
-    const app = await openAssistant();
-    await ask(app, CHART);
-    const card = app.id('chart-card').last();
-    const plot = card.getByTestId('chart-plot');
-    await plot.click({ position: { x: 10, y: 10 } });
-    const readout = await card.getByTestId('chart-readout').innerText();
-    assert.equal(await plot.getAttribute('aria-valuetext'), readout);
-    assert.equal(await card.getByTestId('chart-chip-line').getAttribute('aria-checked'), 'true');
-    await ask(app, SUMMARY);
-    const report = app.id('report-card').last();
-    const tab = report.getByTestId('report-tab-charts');
-    assert.equal(await tab.getAttribute('aria-selected'), 'true');
-    await report.getByTestId('report-tab-tables').click();
-    const tile = report.getByTestId('report-table-tile').first();
-    assert.match((await tile.getAttribute('aria-expanded')) ?? '', /^(true|false)$/);
-  },
-);
+test('what a screen reader reads: the selected tab and chip, the open table, the plot’s value', async () => {
+  const app = await openAssistant();
+  await ask(app, CHART);
+  const card = app.id('chart-card').last();
+  const plot = card.getByTestId('chart-plot');
+  assert.equal(await plot.getAttribute('role'), 'slider');
+  await plot.click({ position: { x: 10, y: 10 } });
+  const readout = await card.getByTestId('chart-readout').innerText();
+  assert.equal(await plot.getAttribute('aria-valuetext'), readout);
+  assert.equal(await plot.getAttribute('aria-valuenow'), '0');
+  // The keyboard steps through the slots as a reader's swipe does.
+  await plot.press('ArrowRight');
+  assert.equal(await plot.getAttribute('aria-valuenow'), '1');
+  assert.equal(
+    await plot.getAttribute('aria-valuetext'),
+    await card.getByTestId('chart-readout').innerText(),
+  );
+  const line = card.getByTestId('chart-chip-line');
+  const bar = card.getByTestId('chart-chip-bar');
+  assert.deepEqual(
+    [await line.getAttribute('role'), await line.getAttribute('aria-checked')],
+    ['radio', 'true'],
+  );
+  assert.equal(await bar.getAttribute('aria-checked'), 'false');
 
-test('pictures of the connected assistant: report, chart and history, light and dark, phone and tablet', async () => {
+  await ask(app, SUMMARY);
+  const report = app.id('report-card').last();
+  const charts = report.getByTestId('report-tab-charts');
+  const tables = report.getByTestId('report-tab-tables');
+  assert.equal(await charts.getAttribute('role'), 'tab');
+  assert.deepEqual(
+    [await charts.getAttribute('aria-selected'), await tables.getAttribute('aria-selected')],
+    ['true', 'false'],
+  );
+  await tables.click();
+  assert.equal(await tables.getAttribute('aria-selected'), 'true');
+  const tile = report.getByTestId('report-table-tile').first();
+  const before = await tile.getAttribute('aria-expanded');
+  assert.match(before ?? '', /^(true|false)$/);
+  await tile.click();
+  assert.equal(await tile.getAttribute('aria-expanded'), before === 'true' ? 'false' : 'true');
+  assert.deepEqual(app.errors, []);
+});
+
+test('pictures of the connected assistant, with no critical or serious accessibility finding: report, chart and history, light and dark, phone and tablet', async () => {
   const combos: { size: Size; scheme: Scheme }[] = [
     { size: 'phone', scheme: 'light' },
     { size: 'phone', scheme: 'dark' },
@@ -228,16 +261,21 @@ test('pictures of the connected assistant: report, chart and history, light and 
   // Each combination has its own browser profile: they run side by side.
   const picture = async ({ size, scheme }: { size: Size; scheme: Scheme }) => {
     const app = await openAssistant({ size, scheme });
+    const findings: string[] = [];
     await ask(app, SUMMARY);
     await app.id('report-card').last().scrollIntoViewIfNeeded();
     await app.shot(scheme, 'assistant-report');
+    findings.push(...(await app.audit(`${scheme} assistant-report`)));
     await ask(app, CHART);
     await app.id('chart-card').last().scrollIntoViewIfNeeded();
     await app.shot(scheme, 'assistant-chart');
+    findings.push(...(await app.audit(`${scheme} assistant-chart`)));
     await pressHeaderButton(app, 'assistant-history');
     await app.id('history-item').first().waitFor();
     await app.shot(scheme, 'assistant-history');
+    findings.push(...(await app.audit(`${scheme} assistant-history`)));
     assert.deepEqual(app.errors, [], `${size} ${scheme}`);
+    assert.deepEqual(findings, [], `${size} ${scheme} : accessibilité`);
     await app.close();
   };
   await Promise.all(combos.map(picture));

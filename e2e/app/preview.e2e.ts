@@ -122,3 +122,39 @@ test('the preview workspace: dashboard, projects and their detail, follow-up and
   );
   assert.deepEqual(app.errors, []);
 });
+
+test('the detail sheet from the keyboard: it takes the focus, keeps it, closes on Escape and gives it back', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await app.tap('login-preview');
+  await app.tap('home-tab-projects');
+  // The destinations are tabs, the one shown selected.
+  assert.deepEqual(
+    await Promise.all(
+      ['home', 'projects'].map((key) => app.id(`home-tab-${key}`).getAttribute('aria-selected')),
+    ),
+    ['false', 'true'],
+  );
+  const card = cardsOf(app, 'projects').first().getByRole('button');
+  await card.waitFor();
+  await card.focus();
+  await app.page.keyboard.press('Enter');
+  await app.shows('record-detail-entry');
+  const dialog = app.page.getByRole('dialog', { name: 'Détail' });
+  const focusInside = () => dialog.evaluate((element) => element.contains(document.activeElement));
+  assert.equal(await focusInside(), true, 'focus in the sheet');
+  for (let i = 0; i < 4; i++) {
+    await app.page.keyboard.press('Tab');
+    assert.equal(await focusInside(), true, `focus in the sheet after ${i + 1} Tab`);
+  }
+  // The scrim behind is named in French.
+  assert.equal(await app.page.getByRole('button', { name: 'Close modal' }).count(), 0);
+  await app.page.keyboard.press('Escape');
+  await app.counts('record-detail', 0);
+  assert.equal(
+    await card.evaluate((element) => element === document.activeElement),
+    true,
+    'focus back on the card',
+  );
+  assert.deepEqual(app.errors, []);
+});

@@ -89,6 +89,7 @@ test('the camera reads the set-up code: the institution is tested and saved', as
   await app.tap('server-scan');
   await app.shows('server-scanner');
   await app.shot('light', 'server-scanner');
+  assert.deepEqual(await app.audit('server-scanner'), []);
   await app.page.waitForSelector('[data-testid="server-status"]', { timeout: 30_000 });
   assert.match(await app.text('server-status'), /^Connexion réussie\./);
   assert.equal(await app.id('server-scanner').count(), 0);

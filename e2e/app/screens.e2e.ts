@@ -1,7 +1,8 @@
 /**
  * Pictures of every main screen of the web build, in light and dark, at phone (412 × 915) and
  * tablet (1280 × 800) sizes, under e2e/artifacts/app/ ("<size>-<scheme>-<screen>.png"). The
- * walk itself checks that each screen comes up, without a page error, in each combination.
+ * walk itself checks that each screen comes up, without a page error, in each combination, and
+ * that the accessibility engine (axe) finds nothing critical or serious on any of them.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -20,9 +21,16 @@ const COMBINATIONS: { size: Size; scheme: Scheme; layout: string }[] = [
 /** One walk through the app in one combination, from the first launch to the preview. */
 async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Promise<void> {
   const app = await rig.open({ size, scheme });
-  const shot = (screen: string) => app.shot(scheme, screen);
+  const findings: string[] = [];
+  const shot = async (screen: string) => {
+    await app.shot(scheme, screen);
+    findings.push(...(await app.audit(`${scheme} ${screen}`)));
+  };
   await app.launch();
   await app.shows(layout);
+  // The page speaks French, also to a browser without scripts.
+  assert.equal(await app.page.getAttribute('html', 'lang'), 'fr');
+  assert.match((await app.page.locator('noscript').textContent()) ?? '', /activez-le/);
   await shot('login-first-launch');
 
   await app.tap('login-server-settings');
@@ -36,6 +44,12 @@ async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Pr
   await app.tap('login-social-google');
   await app.shows('relay-code');
   await shot('relay');
+  // The dialog holds the focus and its scrim is named in French.
+  assert.equal(
+    await app.page.getByRole('dialog', { name: 'Continuez dans votre navigateur' }).count(),
+    1,
+  );
+  assert.equal(await app.page.getByRole('button', { name: 'Close modal' }).count(), 0);
   await (await browserTab).close();
   await app.tap('relay-cancel');
   await app.counts('relay-dialog', 0);
@@ -81,6 +95,7 @@ async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Pr
 
   const faults = app.errors.filter((line) => !line.includes('Failed to load resource'));
   assert.deepEqual(faults, [], `${size} ${scheme}`);
+  assert.deepEqual(findings, [], `${size} ${scheme} : accessibilité`);
   await app.close();
 }
 

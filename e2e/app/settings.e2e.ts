@@ -11,6 +11,7 @@ import {
   type App,
   backdropLuminance,
   JULIEN,
+  layoutFindings,
   measureTexts,
   type MeasuredText,
   pairTexts,
@@ -221,4 +222,75 @@ test('the remembered e-mail: filled after a sign-out, emptied for good once the 
   await closeSettings(app);
   await signInAndOut();
   assert.equal(await email.inputValue(), JULIEN.email);
+});
+
+test('the text size at 130 % on a 360-point phone: no text cut or overlapping on any screen, the value clear of the slider', async () => {
+  const app = await rig.open({ size: 'narrow' });
+  await app.launch();
+  await app.chooseDemoInstitution();
+  await openSettings(app);
+  await app.dragTextScale(LARGEST);
+  assert.equal(await app.text('settings-text-scale-value'), '130 %');
+  const slider = await app.id('settings-text-scale').boundingBox();
+  const value = await app.id('settings-text-scale-value').boundingBox();
+  assert.ok(
+    slider && value && value.x >= slider.x + slider.width + 4,
+    'la valeur touche le curseur',
+  );
+
+  const findings: string[] = [];
+  const note = async (screen: string, ready: Locator) => {
+    await ready.first().waitFor({ state: 'visible' });
+    await app.quiet();
+    findings.push(...(await layoutFindings(app.page)).map((line) => `${screen} : ${line}`));
+  };
+  await note('paramètres', app.id('settings-form'));
+  await app.id('settings-remember-email').scrollIntoViewIfNeeded();
+  await note('paramètres, connexion', app.id('settings-remember-email'));
+  await closeSettings(app);
+  await note('connexion', app.id('login-form'));
+  await app.tap('login-server-settings');
+  await note('institution', app.id('server-web'));
+  await app.tap('settings-back');
+  await app.tap('login-preview');
+  await note('tableau de bord', app.id('dashboard-greeting'));
+  for (const page of ['projects', 'validations'] as const) {
+    await app.tap(`home-tab-${page}`);
+    await note(page, app.id(`home-page-${page}`).getByTestId('record-card'));
+  }
+  await app.tap('home-tab-assistant');
+  await note('assistant', app.id('assistant-suggestion'));
+  await app.id('assistant-suggestion').first().click();
+  await note('assistant, réponse', app.id('bubble-other'));
+  assert.deepEqual(findings, []);
+});
+
+test('the text size slider from the keyboard: the arrows step by 5 %, Home and End reach the ends, and each step is said and saved', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await openSettings(app);
+  const slider = app.id('settings-text-scale');
+  assert.equal(await slider.getAttribute('role'), 'slider');
+  assert.deepEqual(
+    await Promise.all(
+      ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((name) =>
+        slider.getAttribute(name),
+      ),
+    ),
+    ['85', '130', '100', '100 %'],
+  );
+  await slider.focus();
+  for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
+  assert.equal(await slider.getAttribute('aria-valuetext'), '130 %');
+  assert.equal(await app.text('settings-text-scale-value'), '130 %');
+  await slider.press('ArrowLeft');
+  assert.equal(await slider.getAttribute('aria-valuenow'), '125');
+  await slider.press('Home');
+  assert.equal(await slider.getAttribute('aria-valuetext'), '85 %');
+  await slider.press('End');
+  await slider.press('ArrowDown');
+  await closeSettings(app);
+  await app.restart();
+  await openSettings(app);
+  assert.equal(await app.text('settings-text-scale-value'), '125 %', 'kept at restart');
 });

@@ -64,6 +64,7 @@ test('a set-up link tests and saves the institution, then asks before replacing 
   const [from, to] = [new URL(demo.origin).host, new URL(other).host];
   assert.match(text, new RegExp(`Vous utilisez ${from}\\.`));
   await app.shot('light', 'server-change-dialog');
+  assert.deepEqual(await app.audit('server-change-dialog'), []);
   assert.match(text, new RegExp(`Passer à ${to.replace(/\./g, '\\.')} vous déconnecte de ${from}`));
   await app.tap('server-change-confirm');
   assert.match(await app.text('server-status'), /^Connexion réussie\./);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { test } from 'node:test';
 
-import { CAMILLE, JULIEN, appRig, type App } from './support';
+import { CAMILLE, JULIEN, appRig, type App, until } from './support';
 
 const rig = appRig();
 
@@ -158,4 +158,30 @@ test('the external provider: the code confirmed on the demo’s page in a second
   await app.restart();
   await app.inFrame(30_000);
   assertNoBrowserFault(app);
+});
+
+test('the focus follows the stages: the first field after the institution is chosen, the code field, and the e-mail again on the way back', async () => {
+  const app = await rig.open();
+  await app.launch();
+  const focused = (testID: string) =>
+    app.page.evaluate(
+      (id) => document.activeElement === document.querySelector(`[data-testid="${id}"]`),
+      testID,
+    );
+  await app.tap('login-server-settings');
+  assert.equal(await focused('server-web'), true, 'the address field on a first launch');
+  assert.equal((await app.testInstitution(app.origin)).succeeded, true);
+  await app.tap('server-continue');
+  await until(() => focused('login-email'), 'the e-mail after the institution');
+  // The field's at-sign and lock are drawn for the eye: Tab goes from field to field.
+  await app.page.keyboard.type(CAMILLE.email);
+  await app.page.keyboard.press('Tab');
+  assert.equal(await focused('login-password'), true, 'the password after one Tab');
+  await app.page.keyboard.type(CAMILLE.password);
+  await app.page.keyboard.press('Enter');
+  await app.shows('login-code');
+  await until(() => focused('login-code'), 'the code field');
+  await app.tap('login-back');
+  await until(() => focused('login-email'), 'the e-mail again');
+  assert.deepEqual(app.errors, []);
 });

@@ -3,7 +3,7 @@
  * origin, Debian's Chromium trusting exactly that server's key, and one fresh browser profile
  * (context) per app. Screenshots go to e2e/artifacts/app/.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
@@ -21,6 +21,8 @@ import { launchShellBrowser } from '../shell/harness';
 export const SIZES = {
   phone: { width: 412, height: 915 },
   tablet: { width: 1280, height: 800 },
+  /** The narrowest phones in use. */
+  narrow: { width: 360, height: 780 },
 } as const;
 export type Size = keyof typeof SIZES;
 export type Scheme = 'light' | 'dark';
@@ -353,10 +355,222 @@ export class App {
     await this.page.screenshot({ path: join(ARTIFACTS, `${this.size}-${scheme}-${screen}.png`) });
   }
 
+  /**
+   * The accessibility engine's critical and serious findings on the screen shown, one line per
+   * rule and element ("screen: rule · selector"); an empty list when it finds none.
+   */
+  async audit(screen: string): Promise<string[]> {
+    await this.quiet();
+    // Evaluated through the debugging protocol: the app's script policy does not apply to it.
+    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE);
+    const found = await this.page.evaluate(async () => {
+      const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const result = await engine.run(document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
+        .flatMap((rule) =>
+          rule.nodes.map(
+            (node) => `${rule.id} · ${node.target.join(' ')} · ${node.html.slice(0, 160)}`,
+          ),
+        );
+    });
+    const contrast = (await contrastFindings(this.page)).map(
+      ({ text, ratio, needed }) => `contraste ${ratio} < ${needed} · ${text.slice(0, 60)}`,
+    );
+    return [...found, ...contrast].map(
+      (line) => `${this.size} ${screen} : ${line.replace(/\s+/g, ' ')}`,
+    );
+  }
+
   async close(): Promise<void> {
     await this.context.close();
   }
 }
+
+/**
+ * The texts on screen that do not show whole: cut with an ellipsis or clipped by their box
+ * (wider or taller than it), and the pairs of texts that overlap each other.
+ */
+export function layoutFindings(page: Page): Promise<string[]> {
+  return page.evaluate((glyphs) => {
+    const icons = new RegExp(glyphs, 'gu');
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + Math.min(box.width / 2, 8);
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (element.contains(hit) || hit.contains(element));
+    };
+    const texts: { element: HTMLElement; text: string; box: DOMRect }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = (node.textContent ?? '').replace(icons, '').trim();
+      if (!element || text === '' || !shown(element)) continue;
+      if (texts.some((t) => t.element === element || t.element.contains(element))) continue;
+      // Layers faded out (a floating label's other state, a tab's other label) show nothing.
+      let opacity = 1;
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        opacity *= Number(getComputedStyle(e).opacity);
+      }
+      if (opacity < 0.05) continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      texts.push({ element, text, box: range.getBoundingClientRect() });
+    }
+    const out: string[] = [];
+    for (const { element, text } of texts) {
+      if (
+        element.scrollWidth > element.clientWidth + 1 ||
+        element.scrollHeight > element.clientHeight + 2
+      ) {
+        out.push(`coupé : ${text.slice(0, 60)}`);
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i].box, texts[j].box];
+        const overlap =
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+        if (overlap)
+          out.push(`chevauchement : ${texts[i].text.slice(0, 30)} / ${texts[j].text.slice(0, 30)}`);
+      }
+    }
+    return out;
+  }, ICON_GLYPHS.source);
+}
+
+export interface ContrastFinding {
+  readonly text: string;
+  readonly ratio: number;
+  readonly needed: number;
+}
+
+/**
+ * Every text the user can see whose contrast with what is painted behind it falls short of
+ * 4.5:1 (3:1 for large text, 24 px or 18.7 px bold). The accessibility engine leaves most of the
+ * app's texts undecided (stacked layers and gradients), so the app measures them itself: the
+ * text's colour (with the opacities above it) over the nearest solid background. Texts over a
+ * gradient are measured against its darkest and lightest stops; disabled controls are exempt.
+ */
+export function contrastFindings(page: Page): Promise<ContrastFinding[]> {
+  return page.evaluate((glyphs) => {
+    const icons = new RegExp(glyphs, 'gu');
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba[] =>
+      [...value.matchAll(/rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/g)].map(
+        (m) => [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])],
+      );
+    const luminance = ([r, g, b]: Rgba) => {
+      const [R, G, B] = [r, g, b].map((part) => {
+        const c = part / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + below[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [l1, l2] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (l1 + 0.05) / (l2 + 0.05);
+    };
+    const mix = (a: Rgba, b: Rgba, t: number): Rgba =>
+      [0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as Rgba;
+    /**
+     * The colours of a gradient behind a text: for a left-to-right gradient, its colours where
+     * the text begins and ends and the stops between; for any other, every stop.
+     */
+    const gradientBehind = (layer: Element, text: Element, image: string): Rgba[] => {
+      const stops = parse(image);
+      if (stops.length < 2 || !/linear-gradient\(90deg/.test(image)) return stops;
+      const outer = layer.getBoundingClientRect();
+      const inner = text.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const ink = range.getBoundingClientRect();
+      const from = Math.max(inner.left, ink.left);
+      const to = Math.min(inner.right, ink.right);
+      const at = (x: number) => {
+        const t = Math.min(1, Math.max(0, (x - outer.left) / outer.width)) * (stops.length - 1);
+        const i = Math.min(stops.length - 2, Math.floor(t));
+        return mix(stops[i], stops[i + 1], t - i);
+      };
+      const inside = stops.filter((_, i) => {
+        const x = outer.left + (outer.width * i) / (stops.length - 1);
+        return x > from && x < to;
+      });
+      return [at(from), at(to), ...inside];
+    };
+    /** The solid colours behind an element: one, or a gradient's colours there. */
+    const backdrops = (start: Element): Rgba[] => {
+      const layers: Rgba[] = [];
+      for (let element: Element | null = start; element; element = element.parentElement) {
+        const style = getComputedStyle(element);
+        if (style.backgroundImage.includes('gradient')) {
+          const stops = gradientBehind(element, start, style.backgroundImage);
+          if (stops.length > 0) {
+            return stops.map((stop) =>
+              layers.reduceRight((below, layer) => over(layer, below), stop),
+            );
+          }
+        }
+        const [colour] = parse(style.backgroundColor);
+        if (!colour || colour[3] === 0) continue;
+        if (colour[3] >= 1)
+          return [layers.reduceRight((below, layer) => over(layer, below), colour)];
+        layers.push(colour);
+      }
+      return [layers.reduceRight((below, layer) => over(layer, below), [255, 255, 255, 1])];
+    };
+    const opacity = (start: Element) => {
+      let value = 1;
+      for (let element: Element | null = start; element; element = element.parentElement) {
+        value *= Number(getComputedStyle(element).opacity);
+      }
+      return value;
+    };
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + Math.min(box.width / 2, 8);
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (element.contains(hit) || hit.contains(element));
+    };
+    const out: { text: string; ratio: number; needed: number }[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = (node.textContent ?? '').replace(icons, '').trim();
+      if (!element || text === '' || seen.has(element) || !shown(element)) continue;
+      seen.add(element);
+      if (element.closest('[aria-disabled="true"], [aria-hidden="true"], :disabled')) continue;
+      const style = getComputedStyle(element);
+      const [ink] = parse(style.color);
+      if (!ink) continue;
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const needed = large ? 3 : 4.5;
+      const alpha = ink[3] * opacity(element);
+      // Layers faded out (a floating label's other state, a tab's other label) show nothing.
+      if (alpha < 0.05) continue;
+      const worst = Math.min(
+        ...backdrops(element).map((behind) =>
+          ratio(over([ink[0], ink[1], ink[2], alpha], behind), behind),
+        ),
+      );
+      if (worst < needed) out.push({ text, ratio: Math.round(worst * 100) / 100, needed });
+    }
+    return out;
+  }, ICON_GLYPHS.source);
+}
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Relative luminance (0 black, 1 white) of what is painted behind the element: its own

@@ -9,7 +9,12 @@ export function Splash() {
   return (
     <View style={styles.page} testID="splash">
       <VaroAppIcon size={96} />
-      <ActivityIndicator size={24} color={css(BRAND_ORANGE)} style={styles.progress} />
+      <ActivityIndicator
+        size={24}
+        color={css(BRAND_ORANGE)}
+        style={styles.progress}
+        accessibilityLabel="Chargement"
+      />
     </View>
   );
 }

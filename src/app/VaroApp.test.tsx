@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, TextInput, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppPreferences } from '../settings/preferences';
@@ -19,10 +19,14 @@ function deviceFontScale(fontScale: number) {
   windowDimensions.mockReturnValue({ width: 400, height: 800, scale: 2, fontScale });
 }
 
-/** What a user sees: React Native multiplies the given size by the device's font scale. */
+/**
+ * What a user sees: React Native multiplies the given size by the device's font scale (on
+ * Android 14 and later, non-linearly) unless the text turns that scaling off.
+ */
 function seenFontSize(testID: string, fontScale: number): number {
-  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style) as { fontSize: number };
-  return style.fontSize * fontScale;
+  const { props } = screen.getByTestId(testID);
+  const style = StyleSheet.flatten(props.style) as { fontSize: number };
+  return props.allowFontScaling === false ? style.fontSize : style.fontSize * fontScale;
 }
 
 function Probe() {
@@ -36,6 +40,7 @@ function Probe() {
         Titre
       </Text>
       <Text testID="background">{theme.varo.screenBackground}</Text>
+      <TextInput testID="field" style={{ fontSize: useFontSize(16) }} />
     </>
   );
 }
@@ -56,6 +61,7 @@ describe('text scale', () => {
     render(<VaroApp home={<Probe />} />);
     expect(seenFontSize('paper-text', fontScale)).toBeCloseTo(16 * textScale);
     expect(seenFontSize('own-text', fontScale)).toBeCloseTo(20 * textScale);
+    expect(seenFontSize('field', fontScale)).toBeCloseTo(16 * textScale);
   });
 
   it('follows a new preference without remounting the home view', () => {

@@ -1,20 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  Platform,
-  StyleSheet,
-  useColorScheme,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPreferences, type ThemeMode } from '../settings/preferences';
+import { paperSettings } from './PaperIcon';
 import { SessionGate } from './SessionGate';
 import { SnackbarHost } from './SnackbarHost';
-import { fontFactor, scaleFonts } from './textScale';
+import { scaleFonts } from './textScale';
 import { TextScaleContext } from './TextScaleContext';
 import { type Brightness, varoTheme } from './theme';
 
@@ -32,15 +26,16 @@ export function brightnessFor(mode: ThemeMode, system: string | null | undefined
 export function VaroApp({ home }: { home?: ReactNode }) {
   const preferences = useSyncExternalStore(subscribe, currentPreferences);
   const brightness = brightnessFor(preferences.theme, useColorScheme());
-  const { fontScale } = useWindowDimensions();
-  const factor = fontFactor(preferences.textScale, fontScale);
+  // Every text has the platform's scaling turned off (see ./unscaled): the preference alone
+  // sizes it, whatever the device's font setting.
+  const factor = preferences.textScale;
   const theme = useMemo(() => scaleFonts(varoTheme(brightness), factor), [brightness, factor]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Outside Paper's provider, so that its portals (sheets, dialogs) see the factor too. */}
       <TextScaleContext.Provider value={factor}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           <View style={[styles.root, { backgroundColor: theme.varo.screenBackground }]}>
             <SnackbarHost>{home ?? <SessionGate />}</SnackbarHost>

@@ -1,13 +1,6 @@
 import type { MD3Theme } from 'react-native-paper';
 
-/**
- * React Native multiplies every font size by the device's font scale. To make the user's text
- * scale the only factor, sizes are given as size × textScale ÷ deviceScale.
- */
-export function fontFactor(textScale: number, deviceFontScale: number): number {
-  return deviceFontScale > 0 ? textScale / deviceFontScale : textScale;
-}
-
+/** The theme's fonts at the text-size preference: every variant's size and line height. */
 export function scaleFonts<T extends MD3Theme>(theme: T, factor: number): T {
   if (factor === 1) return theme;
   const fonts = Object.fromEntries(

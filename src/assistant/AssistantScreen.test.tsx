@@ -212,8 +212,11 @@ describe('reopening a past conversation', () => {
         ],
       });
     mount(await signedInApi(http), false);
-    const selected = (testID: string) =>
-      screen.getByTestId(testID).props.accessibilityState?.selected === true;
+    // A tab is read as selected, a chart-type chip (a radio button) as checked.
+    const selected = (testID: string) => {
+      const state = screen.getByTestId(testID).props.accessibilityState;
+      return state?.selected === true || state?.checked === true;
+    };
     const expanded = () =>
       screen
         .getAllByTestId('report-table')

@@ -12,7 +12,8 @@ import {
 } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
-import { BRAND_NAVY, BRAND_ORANGE, css } from '../app/brand';
+import { DialogFocus } from '../app/DialogFocus';
+import { BRAND_NAVY, BRAND_ORANGE, BRAND_ORANGE_TEXT, css } from '../app/brand';
 import { ScaledListItem } from '../app/ScaledListItem';
 import { useFontSize } from '../app/TextScaleContext';
 import { useSnackbar } from '../app/SnackbarHost';
@@ -100,13 +101,13 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
             <Glyph name="auto_awesome" size={22} color={WHITE} />
           </View>
           <View style={styles.headerText}>
+            {/* Both lines wrap: at the largest text size a narrow phone has no room for one. */}
             <Text
-              numberOfLines={1}
               style={[styles.headerTitle, { color: theme.colors.onSurface, fontSize: titleSize }]}
             >
               {preview ? PREVIEW_TITLE : api.displayName}
             </Text>
-            <Text numberOfLines={2} style={{ color: muted, fontSize: descriptionSize }}>
+            <Text style={{ color: muted, fontSize: descriptionSize }}>
               Données autorisées · Réponses sourcées
             </Text>
           </View>
@@ -145,7 +146,12 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           renderItem={({ item }) => <Bubble record={item} />}
           ListFooterComponent={
             busy ? (
-              <ProgressBar indeterminate style={styles.progress} testID="assistant-busy" />
+              <ProgressBar
+                indeterminate
+                style={styles.progress}
+                accessibilityLabel="Réponse en préparation"
+                testID="assistant-busy"
+              />
             ) : null
           }
           testID="assistant-messages"
@@ -185,10 +191,13 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           <Modal
             visible={sheetOpen}
             onDismiss={() => setSheetOpen(false)}
+            overlayAccessibilityLabel="Fermer"
             style={styles.sheetFrame}
             contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
           >
-            <HistorySheet api={api} onSelect={reopen} />
+            <DialogFocus label="Historique" onDismiss={() => setSheetOpen(false)}>
+              <HistorySheet api={api} onSelect={reopen} />
+            </DialogFocus>
           </Modal>
         </Portal>
       </KeyboardAvoidingView>
@@ -287,7 +296,7 @@ const styles = StyleSheet.create({
   mine: { alignSelf: 'flex-end', backgroundColor: NAVY, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: WHITE, borderBottomLeftRadius: 4 },
   wide: { width: '100%' },
-  sources: { color: css(BRAND_ORANGE) },
+  sources: { color: css(BRAND_ORANGE_TEXT) },
   progress: { marginTop: 8 },
   questionRow: {
     flexDirection: 'row',

@@ -74,7 +74,13 @@ export function HistorySheet({ api, onSelect }: HistorySheetProps) {
               {state.error}
             </Text>
           )}
-          {state.loading && <ProgressBar indeterminate testID="history-loading" />}
+          {state.loading && (
+            <ProgressBar
+              indeterminate
+              accessibilityLabel="Chargement des conversations"
+              testID="history-loading"
+            />
+          )}
           {footer.button !== null && (
             <Button
               mode="text"

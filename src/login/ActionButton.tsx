@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { buttonProps, decorative } from '../app/a11y';
 import type { VaroTheme } from '../app/theme';
 import { useFontSize } from '../app/TextScaleContext';
 
@@ -63,18 +64,27 @@ export function ActionButton({
       onPress={onPress}
       disabled={disabled}
       borderless
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      // Named by its text, so that the name is what is read on it; the ring has no text.
+      accessibilityLabel={busy ? label : undefined}
+      {...buttonProps({ disabled, busy })}
       style={[styles.button, shape]}
       testID={testID}
     >
       <View style={styles.content}>
         {busy ? (
-          <ActivityIndicator size={22} color={content} testID={testID && `${testID}-progress`} />
+          <ActivityIndicator
+            size={22}
+            color={content}
+            accessibilityLabel="En cours…"
+            testID={testID && `${testID}-progress`}
+          />
         ) : (
           <>
-            {icon ? <View style={styles.icon}>{icon(content)}</View> : null}
+            {icon ? (
+              <View style={styles.icon} {...decorative}>
+                {icon(content)}
+              </View>
+            ) : null}
             <Text
               style={[
                 styles.label,

@@ -1,9 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useRef } from 'react';
-import { Image, type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '../app/icons';
+import { NavigationContext } from '@react-navigation/native';
+import { type ComponentProps, useContext, useEffect, useRef } from 'react';
+import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
+import { decorative, fieldName, passwordAutoComplete } from '../app/a11y';
+import { fieldLabel } from '../app/FieldLabel';
 import { BRAND_ORANGE, css } from '../app/brand';
 import type { VaroTheme } from '../app/theme';
 import { useFontSize } from '../app/TextScaleContext';
@@ -70,12 +73,30 @@ export function LoginForm({
   const theme = useTheme<VaroTheme>();
   const field = theme.varo.textField;
   const password = useRef<NativeTextInput>(null);
+  const email = useRef<NativeTextInput>(null);
+  const code = useRef<NativeTextInput>(null);
   const footerSize = useFontSize(12);
   // Paper's field sets its own 16 px text; the preference's scale has to be given to it.
   const fieldFontSize = useFontSize(16);
   const codeStage = isCodeStage(state);
   const { busy } = state;
   const submit = () => void controller.submit(serverConfigured);
+
+  // Each stage change puts the focus on the new stage's first field (the code field takes it
+  // as it appears), so that neither a keyboard nor a screen reader is left on a removed field.
+  const shownStage = useRef(codeStage);
+  useEffect(() => {
+    if (shownStage.current === codeStage) return;
+    shownStage.current = codeStage;
+    if (!codeStage) email.current?.focus();
+  }, [codeStage]);
+  // Back from a page above (the institution, the settings), a browser has put the focus on
+  // the page's body: it goes to the form's first field again. A phone restores it itself.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || navigation === undefined) return undefined;
+    return navigation.addListener('focus', () => (codeStage ? code : email).current?.focus());
+  }, [navigation, codeStage]);
 
   const fieldProps = {
     mode: 'outlined' as const,
@@ -87,11 +108,7 @@ export function LoginForm({
     autoCorrect: false,
   };
   const prefix = (name: IconName) => (
-    <TextInput.Icon
-      icon={materialIcon(name, field.prefixIcon)}
-      importantForAccessibility="no"
-      accessibilityElementsHidden
-    />
+    <TextInput.Icon icon={materialIcon(name, field.prefixIcon)} {...decorative} />
   );
 
   return (
@@ -127,7 +144,8 @@ export function LoginForm({
       {codeStage ? (
         <TextInput
           {...fieldProps}
-          label="Code reçu par e-mail"
+          label={fieldLabel('Code reçu par e-mail', field.prefixIcon)}
+          {...fieldName('Code reçu par e-mail')}
           value={state.code}
           onChangeText={(text) => controller.editCode(text)}
           left={prefix('pin')}
@@ -137,13 +155,16 @@ export function LoginForm({
           returnKeyType="go"
           onSubmitEditing={submit}
           autoFocus
+          ref={code}
           testID="login-code"
         />
       ) : (
         <>
           <TextInput
             {...fieldProps}
-            label="Adresse e-mail"
+            ref={email}
+            label={fieldLabel('Adresse e-mail', field.prefixIcon)}
+            {...fieldName('Adresse e-mail')}
             value={state.email}
             onChangeText={(text) => controller.editEmail(text)}
             left={prefix('alternate-email')}
@@ -159,7 +180,8 @@ export function LoginForm({
           <TextInput
             {...fieldProps}
             ref={password}
-            label="Mot de passe"
+            label={fieldLabel('Mot de passe', field.prefixIcon)}
+            {...fieldName('Mot de passe')}
             value={state.password}
             onChangeText={(text) => controller.editPassword(text)}
             left={prefix('lock-outline')}
@@ -176,7 +198,7 @@ export function LoginForm({
             }
             secureTextEntry={state.passwordHidden}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete={passwordAutoComplete()}
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={submit}

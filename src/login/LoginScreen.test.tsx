@@ -172,6 +172,18 @@ describe('credentials stage', () => {
     });
   });
 
+  it('names each field and button as a screen reader says it; the fields’ icons are no stops', async () => {
+    await showLogin();
+    expect(screen.getByLabelText('Adresse e-mail')).toBe(email());
+    expect(screen.getByLabelText('Mot de passe')).toBe(password());
+    // Every button a reader reaches has a name; the at-sign and the lock are not among them.
+    const buttons = screen.getAllByRole('button');
+    for (const button of buttons) expect(button).toHaveAccessibleName();
+    expect(screen.getByRole('button', { name: 'Afficher le mot de passe' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continuer avec Google' })).toBeTruthy();
+    expect(buttons.filter((button) => button.props.testID === 'left-icon-adornment')).toEqual([]);
+  });
+
   it('the eye button shows and hides the password', async () => {
     await showLogin();
     fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));

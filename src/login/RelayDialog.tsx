@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import type { JsonObject } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
+import { AppDialog } from '../app/AppDialog';
 import { useFontSize } from '../app/TextScaleContext';
 import { claimHandoff, type RelayClock, RelayPoller, type RelayState } from './socialRelay';
 
@@ -74,12 +75,16 @@ export function RelayDialog({
   }, []);
 
   const failed = relay.kind === 'failed';
+  const title = failed ? 'La connexion n’a pas abouti' : 'Continuez dans votre navigateur';
   return (
     <Portal>
-      <Dialog visible onDismiss={() => close(null)} style={styles.dialog} testID="relay-dialog">
-        <Dialog.Title style={styles.centre}>
-          {failed ? 'La connexion n’a pas abouti' : 'Continuez dans votre navigateur'}
-        </Dialog.Title>
+      <AppDialog
+        label={title}
+        onDismiss={() => close(null)}
+        style={styles.dialog}
+        testID="relay-dialog"
+      >
+        <Dialog.Title style={styles.centre}>{title}</Dialog.Title>
         <Dialog.Content>
           {failed ? (
             <Text variant="bodyMedium" style={styles.centre} testID="relay-error">
@@ -98,7 +103,7 @@ export function RelayDialog({
                 {code}
               </Text>
               <View style={styles.waiting} accessibilityLiveRegion="polite">
-                <ActivityIndicator size={16} />
+                <ActivityIndicator size={16} accessibilityLabel="En attente de la connexion" />
                 <Text variant="bodySmall" style={styles.waitingText}>
                   En attente de la connexion…
                 </Text>
@@ -122,7 +127,7 @@ export function RelayDialog({
             </>
           )}
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

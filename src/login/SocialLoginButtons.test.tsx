@@ -87,6 +87,9 @@ async function pressGoogle(fixture: ReturnType<typeof showButtons>) {
   return new URL(address).searchParams.get('ticket') ?? '';
 }
 
+const mark = (key: string) =>
+  screen.getByTestId(`provider-mark-${key}`, { includeHiddenElements: true });
+
 describe('provider buttons', () => {
   it('offers the institution’s ready providers with their marks', async () => {
     showButtons();
@@ -94,11 +97,13 @@ describe('provider buttons', () => {
     expect(screen.getByText('Continuer avec Microsoft')).toBeVisible();
     expect(screen.getByText('ou continuer avec')).toBeVisible();
     expect(screen.queryByText('Continuer avec Apple')).toBeNull();
-    const disc = (key: string) =>
-      StyleSheet.flatten(screen.getByTestId(`provider-mark-${key}`).props.style).backgroundColor;
+    const disc = (key: string) => StyleSheet.flatten(mark(key).props.style).backgroundColor;
     expect(disc('google')).toBe('#ea4335');
     expect(disc('microsoft')).toBe('#0078d4');
-    expect(within(screen.getByTestId('provider-mark-google')).getByText('G')).toBeVisible();
+    expect(within(mark('google')).getByText('G', { includeHiddenElements: true })).toBeTruthy();
+    // The mark is drawn for the eye: the button is named by its text alone.
+    expect(screen.getByRole('button', { name: 'Continuer avec Google' })).toBeEnabled();
+    expect(screen.queryByText('G')).toBeNull();
   });
 
   it('draws each mark from the key', async () => {
@@ -108,9 +113,8 @@ describe('provider buttons', () => {
     showButtons();
     expect(await screen.findByText('Continuer avec facebook')).toBeVisible();
     expect(screen.getByText('Continuer avec okta')).toBeVisible();
-    expect(screen.getByTestId('provider-mark-apple')).toBeVisible();
-    const disc = (key: string) =>
-      StyleSheet.flatten(screen.getByTestId(`provider-mark-${key}`).props.style).backgroundColor;
+    expect(mark('apple')).toBeOnTheScreen();
+    const disc = (key: string) => StyleSheet.flatten(mark(key).props.style).backgroundColor;
     expect(disc('facebook')).toBe('#1877f2');
     expect(disc('okta')).toBe('#607d8b');
   });

@@ -80,7 +80,9 @@ describe('the app lock setting', () => {
     await press('settings-app-lock');
     expect(auth.prompts).toEqual([ENABLE_LOCK_PROMPT]);
     expect(saved()?.app_lock).toEqual({ enabled: true, after_minutes: 0 });
-    expect(screen.getByTestId('settings-app-lock-switch').props.value).toBe(true);
+    expect(
+      screen.getByTestId('settings-app-lock-switch', { includeHiddenElements: true }).props.value,
+    ).toBe(true);
 
     await press('settings-lock-delay-5');
     expect(saved()?.app_lock).toEqual({ enabled: true, after_minutes: 5 });
@@ -88,7 +90,11 @@ describe('the app lock setting', () => {
 
     // Off again without a prompt; the delay is kept for the next time.
     await act(async () => {
-      fireEvent(screen.getByTestId('settings-app-lock-switch'), 'valueChange', false);
+      fireEvent(
+        screen.getByTestId('settings-app-lock-switch', { includeHiddenElements: true }),
+        'valueChange',
+        false,
+      );
     });
     expect(saved()?.app_lock).toEqual({ enabled: false, after_minutes: 5 });
     expect(screen.queryByTestId('settings-lock-delay')).toBeNull();
@@ -106,7 +112,9 @@ describe('the app lock setting', () => {
     await press('settings-app-lock');
     expect(AppPreferences.current.value.appLock).toBe(false);
     expect(saved()).toBeUndefined();
-    expect(screen.getByTestId('settings-app-lock-switch').props.value).toBe(false);
+    expect(
+      screen.getByTestId('settings-app-lock-switch', { includeHiddenElements: true }).props.value,
+    ).toBe(false);
     if (message) expect(screen.getByTestId('settings-app-lock-message')).toHaveTextContent(message);
     else expect(screen.queryByTestId('settings-app-lock-message')).toBeNull();
   });

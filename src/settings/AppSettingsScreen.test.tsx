@@ -169,7 +169,8 @@ describe('layout form', () => {
 describe('text size', () => {
   const shownPercent = () => [
     within(screen.getByTestId('settings-text-scale-label')).getByText(/%$/).props.children,
-    screen.getByTestId('settings-text-scale-value').props.children,
+    // The slider says its value itself; the label beside it is for the eye only.
+    screen.getByTestId('settings-text-scale-value', { includeHiddenElements: true }).props.children,
   ];
 
   it('previews a drag without saving, and saves on release', async () => {
@@ -218,7 +219,7 @@ describe('remembering the e-mail address', () => {
       'the switch',
       () =>
         fireEvent(
-          screen.getByTestId('settings-remember-email-switch'),
+          screen.getByTestId('settings-remember-email-switch', { includeHiddenElements: true }),
           'valueChange',
           !AppPreferences.current.value.rememberEmail,
         ),
@@ -272,7 +273,11 @@ describe('data on this device', () => {
   it('ticked then unticked asks for nothing', async () => {
     const { leave } = open({ showDeviceData: true });
     await press('settings-clear-cache');
-    await press('settings-clear-cache-box');
+    await act(async () => {
+      fireEvent.press(
+        screen.getByTestId('settings-clear-cache-box', { includeHiddenElements: true }),
+      );
+    });
     expect(screen.getByTestId('settings-clear-cache')).not.toBeChecked();
     expect(leave()).toEqual(unchanged);
   });
@@ -296,5 +301,33 @@ describe('about', () => {
     expect(screen.getAllByText('Téléphone · 6,1"')).toHaveLength(1);
     expect(screen.getByText('Version 2.0 · utilisation et visualisation · Teskaro')).toBeTruthy();
     expect(screen.getByText('À PROPOS')).toBeTruthy();
+  });
+});
+
+describe('what a screen reader reads', () => {
+  it('names every control with its role and state, and follows each change', async () => {
+    open(
+      { showDeviceData: true },
+      AppPreferences.defaults.copyWith({ form: 'phone', theme: 'dark', textScale: 1.15 }),
+    );
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    expect(radio('Téléphone')).toBeChecked();
+    expect(radio('Auto')).not.toBeChecked();
+    expect(radio('Sombre')).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Mémoriser mon adresse e-mail' })).toBeChecked();
+    expect(
+      screen.getByRole('checkbox', { name: 'Vider les pages mises en cache' }),
+    ).not.toBeChecked();
+    expect(slider()).toHaveAccessibilityValue({ min: 85, max: 130, now: 115, text: '115 %' });
+    // Only the rows are reached: the switch and the box inside them are not a second stop.
+    expect(screen.queryAllByRole('switch')).toHaveLength(1);
+
+    await press('settings-form-tablet');
+    expect(radio('Tablette')).toBeChecked();
+    expect(radio('Téléphone')).not.toBeChecked();
+    await press('settings-remember-email');
+    expect(screen.getByRole('switch', { name: 'Mémoriser mon adresse e-mail' })).not.toBeChecked();
+    await press('settings-clear-cache');
+    expect(screen.getByRole('checkbox', { name: 'Vider les pages mises en cache' })).toBeChecked();
   });
 });

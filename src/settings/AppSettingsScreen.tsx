@@ -1,17 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
 import Slider from '@react-native-community/slider';
 import { type ComponentProps, type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  Checkbox,
-  Divider,
-  SegmentedButtons,
-  Switch,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Divider, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { decorative, sliderKeyValue, sliderProps, toggleRow, webKeys } from '../app/a11y';
 import { useBackAction } from '../app/backAction';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
@@ -35,6 +28,7 @@ import {
   TEXT_SCALE_MIN,
   type ThemeMode,
 } from './preferences';
+import { ChoiceSegments } from './ChoiceSegments';
 import type { SettingsOutcome } from './settingsOutcome';
 import { SettingsPage } from './SettingsPage';
 import { useAppLockSetting } from './useAppLockSetting';
@@ -151,6 +145,37 @@ export function AppSettingsScreen({
     segmentIcons ? list : list.map(({ icon: _icon, ...rest }) => rest);
   const muted = theme.colors.onSurfaceVariant;
   const resolved = profile.resolve(prefs.form) === 'tablet' ? 'Tablette' : 'Téléphone';
+  // Room for "130 %" at the largest text size, so that the thumb never touches it.
+  const valueWidth = useFontSize(56);
+  const rememberRow = toggleRow('switch', prefs.rememberEmail, 'Mémoriser mon adresse e-mail');
+  const clearRow = toggleRow('checkbox', state.clearRequested, 'Vider les pages mises en cache');
+  const lockRow = toggleRow('switch', prefs.appLock, 'Verrouiller l’application', lock.busy);
+  const scaleAccessibility = {
+    ...sliderProps({
+      min: Math.round(TEXT_SCALE_MIN * 100),
+      max: Math.round(TEXT_SCALE_MAX * 100),
+      now: Math.round(scale * 100),
+      text: percentText(scale),
+    }),
+    // The native slider is no view: Android reads its value from this prop alone.
+    accessibilityValue: {
+      min: Math.round(TEXT_SCALE_MIN * 100),
+      max: Math.round(TEXT_SCALE_MAX * 100),
+      now: Math.round(scale * 100),
+      text: percentText(scale),
+    },
+    // The keys move it by a step, saved at once, as a native slider's do.
+    ...webKeys((event) => {
+      const next = sliderKeyValue(event.key, latest.current.prefs.textScale, {
+        min: TEXT_SCALE_MIN,
+        max: TEXT_SCALE_MAX,
+        step: TEXT_SCALE_STEP,
+      });
+      if (next === undefined) return;
+      event.preventDefault();
+      void update({ textScale: snapScale(next) });
+    }),
+  };
 
   return (
     <SettingsPage title="Paramètres avancés" onBack={() => close(false)}>
@@ -165,14 +190,12 @@ export function AppSettingsScreen({
               testID="settings-form-label"
             />
             <View style={styles.control} testID="settings-form">
-              <SegmentedButtons
+              <ChoiceSegments
+                label="Format d’affichage"
                 value={prefs.form}
-                onValueChange={(form) => void update({ form })}
-                buttons={segments(FORM_SEGMENTS).map((segment) => ({
-                  ...segment,
-                  showSelectedCheck: false,
-                  testID: `settings-form-${segment.value}`,
-                }))}
+                onChange={(form) => void update({ form })}
+                segments={segments(FORM_SEGMENTS)}
+                testID="settings-form"
               />
             </View>
             <Text variant="bodySmall" style={[styles.help, { color: muted }]}>
@@ -187,14 +210,12 @@ export function AppSettingsScreen({
               subtitle="Appliqué à l’application et à la plateforme"
             />
             <View style={styles.control} testID="settings-theme">
-              <SegmentedButtons
+              <ChoiceSegments
+                label="Thème"
                 value={prefs.theme}
-                onValueChange={(mode) => void update({ theme: mode })}
-                buttons={segments(THEME_SEGMENTS).map((segment) => ({
-                  ...segment,
-                  showSelectedCheck: false,
-                  testID: `settings-theme-${segment.value}`,
-                }))}
+                onChange={(mode) => void update({ theme: mode })}
+                segments={segments(THEME_SEGMENTS)}
+                testID="settings-theme"
               />
             </View>
             <Divider />
@@ -209,6 +230,7 @@ export function AppSettingsScreen({
                 testID="settings-text-scale"
                 style={styles.slider}
                 accessibilityLabel="Taille du texte"
+                {...scaleAccessibility}
                 minimumValue={TEXT_SCALE_MIN}
                 maximumValue={TEXT_SCALE_MAX}
                 step={TEXT_SCALE_STEP}
@@ -224,9 +246,9 @@ export function AppSettingsScreen({
               />
               <Text
                 variant="labelLarge"
-                style={styles.sliderValue}
+                style={[styles.sliderValue, { minWidth: valueWidth }]}
                 testID="settings-text-scale-value"
-                importantForAccessibility="no"
+                {...decorative}
               >
                 {percentText(scale)}
               </Text>
@@ -250,8 +272,7 @@ export function AppSettingsScreen({
             <Divider />
             <TouchableRipple
               testID="settings-remember-email"
-              accessibilityRole="switch"
-              accessibilityState={{ checked: prefs.rememberEmail }}
+              {...rememberRow.row}
               onPress={() => void rememberEmail(!latest.current.prefs.rememberEmail)}
             >
               <Label
@@ -260,6 +281,8 @@ export function AppSettingsScreen({
                 subtitle="Le mot de passe n’est jamais enregistré."
                 trailing={
                   <Switch
+                    {...rememberRow.control}
+                    pointerEvents="none"
                     testID="settings-remember-email-switch"
                     value={prefs.rememberEmail}
                     onValueChange={(on) => void rememberEmail(on)}
@@ -275,8 +298,7 @@ export function AppSettingsScreen({
               <Card testID="settings-security">
                 <TouchableRipple
                   testID="settings-app-lock"
-                  accessibilityRole="switch"
-                  accessibilityState={{ checked: prefs.appLock, disabled: lock.busy }}
+                  {...lockRow.row}
                   disabled={lock.busy}
                   onPress={() => void lock.change(!latest.current.prefs.appLock)}
                 >
@@ -286,6 +308,8 @@ export function AppSettingsScreen({
                     subtitle="Empreinte, visage ou code du téléphone avant d’ouvrir votre espace."
                     trailing={
                       <Switch
+                        {...lockRow.control}
+                        pointerEvents="none"
                         testID="settings-app-lock-switch"
                         value={prefs.appLock}
                         disabled={lock.busy}
@@ -313,16 +337,14 @@ export function AppSettingsScreen({
                       subtitle="Après un passage en arrière-plan"
                     />
                     <View style={styles.control} testID="settings-lock-delay">
-                      <SegmentedButtons
+                      <ChoiceSegments
+                        label="Verrouiller de nouveau"
                         value={String(prefs.lockAfterMinutes)}
-                        onValueChange={(value) =>
+                        onChange={(value) =>
                           void update({ lockAfterMinutes: Number(value) as LockDelay })
                         }
-                        buttons={LOCK_DELAY_SEGMENTS.map((segment) => ({
-                          ...segment,
-                          showSelectedCheck: false,
-                          testID: `settings-lock-delay-${segment.value}`,
-                        }))}
+                        segments={LOCK_DELAY_SEGMENTS}
+                        testID="settings-lock-delay"
                       />
                     </View>
                   </>
@@ -337,8 +359,7 @@ export function AppSettingsScreen({
               <Card testID="settings-device-data">
                 <TouchableRipple
                   testID="settings-clear-cache"
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: state.clearRequested }}
+                  {...clearRow.row}
                   onPress={toggleClearRequest}
                 >
                   <Label
@@ -346,11 +367,15 @@ export function AppSettingsScreen({
                     title="Vider les pages mises en cache"
                     subtitle="Recharge l’espace depuis le serveur. Vos envois en attente sont conservés."
                     trailing={
-                      <Checkbox.Android
-                        testID="settings-clear-cache-box"
-                        status={state.clearRequested ? 'checked' : 'unchecked'}
-                        onPress={toggleClearRequest}
-                      />
+                      // Drawn, not the toolkit's check box: that one is a second control inside
+                      // the row, with an unnamed image on the web.
+                      <View style={styles.box} testID="settings-clear-cache-box">
+                        <MaterialCommunityIcons
+                          name={state.clearRequested ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                          size={24}
+                          color={state.clearRequested ? theme.colors.primary : muted}
+                        />
+                      </View>
                     }
                   />
                 </TouchableRipple>
@@ -465,6 +490,7 @@ const styles = StyleSheet.create({
   help: { paddingHorizontal: 16, paddingBottom: 12 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
   slider: { flex: 1, height: 40 },
-  sliderValue: { minWidth: 56, textAlign: 'right', paddingRight: 8 },
+  box: { padding: 8 },
+  sliderValue: { textAlign: 'right', paddingRight: 8, marginLeft: 12 },
   note: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
 });

@@ -1,6 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
+import { AppDialog } from '../app/AppDialog';
+import { DialogFocus } from '../app/DialogFocus';
 import type { VaroTheme } from '../app/theme';
 import type { CodeScanner } from '../platform/codeScanner';
 import type { InstitutionChange } from './serverSettingsScreenState';
@@ -17,7 +19,12 @@ export function InstitutionChangeDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="server-change-dialog">
+      <AppDialog
+        label="Changer d’institution ?"
+        onDismiss={onCancel}
+        style={styles.dialog}
+        testID="server-change-dialog"
+      >
         <Dialog.Title>Changer d’institution ?</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" testID="server-change-text">
@@ -34,7 +41,7 @@ export function InstitutionChangeDialog({
             Changer
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -58,9 +65,14 @@ export function ScannerSheet({
       <Modal
         visible
         onDismiss={onCancel}
+        overlayAccessibilityLabel="Fermer"
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
-        <View testID="server-scanner">
+        <DialogFocus
+          label="Scanner le code de l’institution"
+          onDismiss={onCancel}
+          testID="server-scanner"
+        >
           <Text variant="titleMedium" style={styles.centre}>
             Scanner le code de l’institution
           </Text>
@@ -71,7 +83,7 @@ export function ScannerSheet({
           <Button testID="server-scan-cancel" onPress={onCancel} style={styles.cancel}>
             Annuler
           </Button>
-        </View>
+        </DialogFocus>
       </Modal>
     </Portal>
   );

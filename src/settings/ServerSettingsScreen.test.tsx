@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { demoPerFile } from '../api/testing/demoFixture';
@@ -56,6 +56,15 @@ function open(props: Partial<ServerSettingsScreenProps> = {}) {
 const field = () => screen.getByTestId('server-web');
 const mainButton = () => screen.getByTestId('server-validate');
 const mainLabel = () => screen.getByTestId('server-validate-text');
+/** The mark at the field's end is for the eye; the status box says the same in words. */
+const endIcon = (kind: 'success' | 'failure') =>
+  screen.getByTestId(`server-field-${kind}`, { includeHiddenElements: true });
+/** Mounted from the start, so that every verdict is announced, the first one included. */
+const liveRegion = () => {
+  const region = screen.getByTestId('server-status-region');
+  expect(region.props.accessibilityLiveRegion).toBe('polite');
+  return region;
+};
 const outline = () =>
   StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style) as {
     borderColor: string;
@@ -83,6 +92,9 @@ describe('opening', () => {
     expect(field().props.autoFocus).toBe(true);
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
     expect(screen.queryByTestId('server-status')).toBeNull();
+    // The live region is there before the first message, so that the first one is read out.
+    expect(within(liveRegion()).queryByTestId('server-status')).toBeNull();
+    expect(screen.getByLabelText('Application Web')).toBe(field());
     expect(screen.queryByText('Vérification échouée')).toBeNull();
     expect(screen.queryByTestId('server-continue')).toBeNull();
     expect(outline().borderColor).toBe(varoTheme('light').varo.textField.border);
@@ -135,13 +147,13 @@ describe('a successful test', () => {
     expect(stored(store)).toEqual({ api: SCHOOL.api, web: SCHOOL.web });
     const status = screen.getByTestId('server-status');
     expect(status).toHaveTextContent(SUCCESS_TEXT);
-    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(liveRegion()).getByTestId('server-status')).toBe(status);
     expect(StyleSheet.flatten(status.props.style).backgroundColor).toBe(
       STATUS_TONES.success.background,
     );
     expect(mainLabel()).toHaveTextContent('Test réussi · enregistré');
     expect(mainButton()).toBeEnabled();
-    expect(screen.getByTestId('server-field-success')).toBeTruthy();
+    expect(endIcon('success')).toBeTruthy();
     expect(outline().borderColor).toBe(STATUS_TONES.success.accent);
 
     fireEvent.press(screen.getByTestId('server-continue'));
@@ -154,7 +166,9 @@ describe('a successful test', () => {
     fireEvent.changeText(field(), 'varo.lycee-exemple.f');
 
     expect(screen.queryByTestId('server-status')).toBeNull();
-    expect(screen.queryByTestId('server-field-success')).toBeNull();
+    expect(
+      screen.queryByTestId('server-field-success', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(screen.queryByTestId('server-continue')).toBeNull();
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
     fireEvent.press(screen.getByTestId('settings-back'));
@@ -225,12 +239,12 @@ describe('a failed test', () => {
     const status = screen.getByTestId('server-status');
     expect(status).toHaveTextContent(message);
     expect(status.props.accessibilityRole).toBe('alert');
-    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(liveRegion()).getByTestId('server-status')).toBe(status);
     expect(StyleSheet.flatten(status.props.style).backgroundColor).toBe(
       STATUS_TONES.failure.background,
     );
     expect(screen.getByText('Vérification échouée')).toBeTruthy();
-    expect(screen.getByTestId('server-field-failure')).toBeTruthy();
+    expect(endIcon('failure')).toBeTruthy();
     expect(outline().borderColor).toBe(varoTheme('light').colors.error);
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
     expect(store.values.has(INSTITUTION_KEY)).toBe(false);
@@ -268,6 +282,7 @@ describe('while a test runs', () => {
     await typeAndTest('varo.lycee-exemple.fr');
 
     expect(mainLabel()).toHaveTextContent('Vérification des serveurs…');
+    expect(screen.getByRole('progressbar', { name: 'Vérification en cours' })).toBeTruthy();
     expect(mainButton()).toBeDisabled();
     expect(field()).toBeDisabled();
     expect(screen.getByTestId('settings-back')).toBeDisabled();

@@ -1,10 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import { useBackAction } from '../app/backAction';
+import { decorative, fieldName } from '../app/a11y';
+import { fieldLabel } from '../app/FieldLabel';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import { cameraCodeScanner } from '../platform/cameraCodeScanner';
@@ -43,7 +51,7 @@ export const NO_CAMERA =
 
 /** Fixed tones: the status box carries its own background, so they read in both themes. */
 export const STATUS_TONES = {
-  success: { accent: '#1e8e3e', background: '#e6f4ea', text: '#0d652d' },
+  success: { accent: '#137333', background: '#e6f4ea', text: '#0d652d' },
   failure: { background: '#fce8e6', text: '#a50e0e' },
 } as const;
 
@@ -170,8 +178,7 @@ export function ServerSettingsScreen({
     decoration === 'plain' ? undefined : (
       <TextInput.Icon
         testID={decoration === 'success' ? 'server-field-success' : 'server-field-failure'}
-        accessible={false}
-        importantForAccessibility="no"
+        {...decorative}
         forceTextInputFocus={false}
         color={decoration === 'success' ? success.accent : theme.colors.error}
         icon={({ size, color }) => (
@@ -210,7 +217,11 @@ export function ServerSettingsScreen({
             <TextInput
               testID="server-web"
               mode="outlined"
-              label="Application Web"
+              label={fieldLabel(
+                'Application Web',
+                decoration === 'plain' ? field.prefixIcon : undefined,
+              )}
+              {...fieldName('Application Web')}
               placeholder="https://varo.mon-institution.fr"
               value={state.web}
               onChangeText={(text) => dispatch({ type: 'textEdited', text })}
@@ -245,42 +256,53 @@ export function ServerSettingsScreen({
               <View style={styles.fieldGap} />
             )}
 
-            {state.statusText === undefined ? null : (
-              <View
-                testID="server-status"
-                accessibilityRole={state.succeeded ? 'text' : 'alert'}
-                accessibilityLiveRegion="polite"
-                style={[
-                  styles.status,
-                  {
-                    backgroundColor: state.succeeded
-                      ? success.background
-                      : STATUS_TONES.failure.background,
-                  },
-                ]}
-              >
-                <Text
-                  variant="bodyMedium"
-                  style={{
-                    color: state.succeeded ? success.text : STATUS_TONES.failure.text,
-                  }}
+            {/* Mounted before the first message, so that each new one is announced. */}
+            <View accessibilityLiveRegion="polite" aria-live="polite" testID="server-status-region">
+              {state.statusText === undefined ? null : (
+                <View
+                  testID="server-status"
+                  accessibilityRole={state.succeeded ? 'text' : 'alert'}
+                  style={[
+                    styles.status,
+                    {
+                      backgroundColor: state.succeeded
+                        ? success.background
+                        : STATUS_TONES.failure.background,
+                    },
+                  ]}
                 >
-                  {state.statusText}
-                </Text>
-              </View>
-            )}
+                  <Text
+                    variant="bodyMedium"
+                    style={{
+                      color: state.succeeded ? success.text : STATUS_TONES.failure.text,
+                    }}
+                  >
+                    {state.statusText}
+                  </Text>
+                </View>
+              )}
+            </View>
 
             <Button
               testID="server-validate"
               mode="contained"
-              loading={state.testing}
               disabled={isBusy(state)}
               onPress={() => void validate()}
               buttonColor={state.succeeded ? success.accent : button.background}
               textColor={state.succeeded ? '#ffffff' : button.foreground}
-              icon={({ size, color }) => (
-                <MaterialIcons name="verified" size={size} color={color} />
-              )}
+              // The toolkit's own loading ring has no name; this one says what runs.
+              icon={({ size, color }) =>
+                state.testing ? (
+                  <ActivityIndicator
+                    size={size}
+                    color={color}
+                    accessibilityLabel="Vérification en cours"
+                    testID="server-validate-progress"
+                  />
+                ) : (
+                  <MaterialIcons name="verified" size={size} color={color} />
+                )
+              }
               style={[styles.mainButton, { borderRadius: button.radius }]}
               contentStyle={{ minHeight: button.minHeight }}
               labelStyle={{ fontSize: labelFontSize, fontWeight: button.fontWeight }}

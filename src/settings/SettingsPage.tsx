@@ -30,7 +30,10 @@ export function SettingsPage({
     >
       <Appbar.Header statusBarHeight={0} elevated={false} style={{ backgroundColor: background }}>
         <Tooltip title="Retour">
-          <Appbar.BackAction
+          {/* The stock back action draws its arrow outside the app's icon settings, as an image
+              without a name on the web; the plain action draws the same arrow through them. */}
+          <Appbar.Action
+            icon="arrow-left"
             testID="settings-back"
             accessibilityLabel="Retour"
             color={foreground}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 
 import { ActionButton } from '../login/ActionButton';
 import { NoticePage } from './NoticePage';

@@ -125,6 +125,7 @@ export function UsageShellFrame({
             indeterminate
             color={css(BRAND_ORANGE)}
             style={styles.progress}
+            accessibilityLabel="Chargement de la page"
             testID="shell-progress"
           />
         ) : null}
@@ -165,6 +166,7 @@ function OpeningOverlay({ state }: { state: ShellState }) {
         progress={state.progress / 100}
         color={css(BRAND_ORANGE)}
         style={styles.overlayProgress}
+        accessibilityLabel="Chargement de la page"
         testID="shell-overlay-progress"
       />
     </View>

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type CSSProperties, useCallback, useState, useSyncExternalStore } from 'react';
 
+import { MaterialIcons } from '../app/icons';
 import { useSnackbar } from '../app/SnackbarHost';
 import { ActionButton } from '../login/ActionButton';
 import { createPageBridges } from './bridges/pageBridges';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useState } from 'react';
 import {

@@ -1,11 +1,19 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../app/icons';
 import { type ComponentProps, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  BottomNavigation,
+  IconButton,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VaroApi } from '../api/VaroApi';
 import { AssistantScreen } from '../assistant/AssistantScreen';
+import { tabProps } from '../app/a11y';
 import { useBackAction } from '../app/backAction';
 import { VaroBrandMark } from '../app/BrandViews';
 import { useFontSize } from '../app/TextScaleContext';
@@ -136,6 +144,15 @@ function PreviewWorkspace({
           );
         }}
         getTestID={({ route }) => `home-tab-${route.key}`}
+        // The bar gives its tabs their state in a prop the web renderer drops.
+        renderTouchable={({ key, route: _route, disabled, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            disabled={disabled || undefined}
+            {...tabProps(touchable.accessibilityState?.selected === true)}
+          />
+        )}
         activeIndicatorStyle={{ backgroundColor: theme.varo.navigationBar.indicator }}
         style={{ backgroundColor: theme.varo.navigationBar.background }}
       />

@@ -3,6 +3,8 @@ import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../api/json';
+import { decorative } from '../app/a11y';
+import { DialogFocus } from '../app/DialogFocus';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 import { detailEntries } from './records';
@@ -26,6 +28,7 @@ export function RecordDetailSheet({
       <Modal
         visible={record !== null}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel="Fermer"
         // The sheet reaches the screen's bottom edge; its content keeps clear of the system bars.
         style={[styles.frame, { marginTop: insets.top, marginBottom: 0 }]}
         contentContainerStyle={[
@@ -40,34 +43,35 @@ export function RecordDetailSheet({
         ]}
         testID="record-detail"
       >
-        <View
-          style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-        <ScrollView>
-          <SectionTitle text="Détail" />
-          {record !== null &&
-            detailEntries(record).map((entry) => (
-              <Text
-                key={entry.key}
-                selectable
-                style={[styles.entry, { fontSize: valueSize, lineHeight: valueSize * 1.4 }]}
-                testID="record-detail-entry"
-              >
+        <DialogFocus label="Détail" onDismiss={onDismiss} style={styles.content}>
+          <View
+            style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]}
+            {...decorative}
+          />
+          <ScrollView>
+            <SectionTitle text="Détail" />
+            {record !== null &&
+              detailEntries(record).map((entry) => (
                 <Text
-                  style={{
-                    color: theme.colors.onSurfaceVariant,
-                    fontSize: keySize,
-                    fontWeight: '700',
-                  }}
+                  key={entry.key}
+                  selectable
+                  style={[styles.entry, { fontSize: valueSize, lineHeight: valueSize * 1.4 }]}
+                  testID="record-detail-entry"
                 >
-                  {entry.key}
+                  <Text
+                    style={{
+                      color: theme.colors.onSurfaceVariant,
+                      fontSize: keySize,
+                      fontWeight: '700',
+                    }}
+                  >
+                    {entry.key}
+                  </Text>
+                  {`\n${entry.value}`}
                 </Text>
-                {`\n${entry.value}`}
-              </Text>
-            ))}
-        </ScrollView>
+              ))}
+          </ScrollView>
+        </DialogFocus>
       </Modal>
     </Portal>
   );
@@ -86,4 +90,5 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 14 },
   entry: { marginBottom: 14 },
+  content: { flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
@@ -6,6 +6,8 @@ import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 import type { JsonObject } from '../api/json';
 import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
+import { decorative, fieldName } from '../app/a11y';
+import { fieldLabel } from '../app/FieldLabel';
 import type { VaroTheme } from '../app/theme';
 import { ScaledListItem } from '../app/ScaledListItem';
 import { useFontSize } from '../app/TextScaleContext';
@@ -165,11 +167,13 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
     <View style={[styles.page, { backgroundColor: theme.varo.screenBackground }]}>
       <TextInput
         mode="outlined"
-        label={searchLabel}
-        accessibilityLabel={searchLabel}
+        label={fieldLabel(searchLabel, theme.varo.textField.prefixIcon)}
+        {...fieldName(searchLabel)}
         value={state.query}
         onChangeText={(text) => dispatch({ type: 'queryChanged', text })}
-        left={<TextInput.Icon icon="magnify" color={theme.varo.textField.prefixIcon} />}
+        left={
+          <TextInput.Icon icon="magnify" color={theme.varo.textField.prefixIcon} {...decorative} />
+        }
         outlineColor={theme.varo.textField.border}
         activeOutlineColor={theme.varo.textField.focusedBorder}
         outlineStyle={{ borderRadius: theme.varo.textField.radius }}

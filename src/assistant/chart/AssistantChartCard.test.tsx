@@ -101,9 +101,13 @@ describe('chart type chips', () => {
     expect(screen.getByText('Courbe ★')).toBeTruthy();
     expect(screen.getByText('Barres')).toBeTruthy();
     expect(screen.queryByTestId('chart-chip-pie')).toBeNull();
-    expect(screen.getByTestId('chart-chip-line').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    // A reader hears a group of radio buttons, the chosen one checked.
+    expect(screen.getByRole('radio', { name: 'Courbe ★', checked: true })).toBe(
+      screen.getByTestId('chart-chip-line'),
+    );
+    expect(screen.getByRole('radio', { name: 'Barres', checked: false })).toBe(
+      screen.getByTestId('chart-chip-bar'),
+    );
   });
 
   it('shows no chip for "pie" alone', () => {
@@ -119,6 +123,13 @@ describe('chart type chips', () => {
     expect(screen.getByTestId('chart-readout').props.children).toBe(
       'mar — Visites : — · Appels : 4',
     );
+    // The plot is a slider over the slots whose spoken value is the read-out.
+    expect(screen.getByRole('slider', { name: 'Courbe' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 3,
+      now: 1,
+      text: 'mar — Visites : — · Appels : 4',
+    });
 
     fireEvent.press(screen.getByTestId('chart-chip-bar'));
     expect(screen.queryByTestId('chart-readout')).toBeNull();

@@ -6,8 +6,18 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Chip, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
+import {
+  decorative,
+  radioProps,
+  sliderKeyValue,
+  sliderProps,
+  type ViewKeyEvent,
+  webKeys,
+} from '../../app/a11y';
+import { BRAND_NAVY } from '../../app/brand';
+import { useFontFactor } from '../../app/TextScaleContext';
 import { CardColors } from '../cardColors';
 import { Glyph } from '../Glyph';
 import type { JsonMap } from '../values';
@@ -32,6 +42,9 @@ import { PainterSvg } from './svgCanvas';
 
 const MUTED = cssColor(CardColors.muted);
 const TEXT = cssColor(CardColors.text);
+const CHIP_SELECTED_TEXT = '#ffffff';
+/** What the plot says before a slot is chosen. */
+const NO_READOUT = 'Touchez ou utilisez les flèches pour lire les valeurs';
 
 const TONE_COLORS: Readonly<Record<SeriesTile['tone'], string>> = {
   rise: cssColor(RISE_COLOR),
@@ -48,7 +61,7 @@ export interface AssistantChartCardProps {
 export function AssistantChartCard({ presentation }: AssistantChartCardProps) {
   // Set once: a later presentation does not reset the type or the selection.
   const [state, setState] = useState<ChartState>(() => initialState(presentation));
-  const view = chartView(presentation, state);
+  const view = chartView(presentation, state, useFontFactor());
 
   return (
     <View style={styles.card} testID="chart-card">
@@ -129,21 +142,27 @@ function Tile({ tile }: { tile: SeriesTile }) {
 }
 
 function TypeChipView({ chip, onChoose }: { chip: TypeChip; onChoose: () => void }) {
+  // The card is white in both themes: the chip takes the card's colours, not the theme's, and
+  // the chosen one is filled so that it stands out by more than a shade.
+  const color = chip.selected ? CHIP_SELECTED_TEXT : TEXT;
   return (
-    <Chip
-      compact
-      mode="outlined"
-      selected={chip.selected}
-      showSelectedCheck={false}
+    <TouchableRipple
       onPress={onChoose}
-      icon={({ size, color }) => <Glyph name={chip.icon} size={size} color={color} />}
-      accessibilityRole="radio"
-      accessibilityState={{ selected: chip.selected, checked: chip.selected }}
-      style={styles.chip}
+      accessibilityLabel={chip.label}
+      {...radioProps(chip.selected)}
+      borderless
+      style={[styles.chip, chip.selected && styles.chipSelected]}
       testID={`chart-chip-${chip.type}`}
     >
-      {chip.label}
-    </Chip>
+      <View style={styles.chipContent}>
+        <View {...decorative}>
+          <Glyph name={chip.icon} size={16} color={color} />
+        </View>
+        <Text variant="labelLarge" style={{ color }}>
+          {chip.label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -188,10 +207,18 @@ function Legend({ entries }: { entries: readonly LegendEntry[] }) {
 
 function PiePlot({ plot }: { plot: Extract<PlotView, { kind: 'pie' }> }) {
   const [width, onLayout] = useWidth();
+  const fontFamily = useTheme().fonts.bodySmall.fontFamily;
   return (
     <View style={[styles.pieRow, { height: plot.height }]}>
       <View style={styles.fill} onLayout={onLayout} testID="chart-ring">
-        {width > 0 && <PainterSvg painter={plot.painter} width={width} height={plot.height} />}
+        {width > 0 && (
+          <PainterSvg
+            painter={plot.painter}
+            width={width}
+            height={plot.height}
+            fontFamily={fontFamily}
+          />
+        )}
       </View>
       <View style={styles.pieLegend}>
         <Legend entries={plot.legend} />
@@ -208,9 +235,10 @@ function AxisPlot({
   onSelect: (slot: number) => void;
 }) {
   const [width, onLayout] = useWidth();
+  const fontFamily = useTheme().fonts.bodySmall.fontFamily;
   const slots = plot.slotCount;
   const touch = (event: GestureResponderEvent) => {
-    const slot = select(slots, event.nativeEvent.locationX, width);
+    const slot = select(slots, event.nativeEvent.locationX, width, plot.painter.axisBand);
     if (slot !== null) onSelect(slot);
   };
   // Screen readers step through the slots instead of touching them.
@@ -219,6 +247,17 @@ function AxisPlot({
     const current = plot.painter.selected;
     const delta = event.nativeEvent.actionName === 'increment' ? 1 : -1;
     const next = current === null ? 0 : Math.min(slots - 1, Math.max(0, current + delta));
+    onSelect(next);
+  };
+  const keyStep = (event: ViewKeyEvent) => {
+    if (slots === 0) return;
+    const current = plot.painter.selected;
+    const next =
+      current === null
+        ? 0
+        : sliderKeyValue(event.key, current, { min: 0, max: slots - 1, step: 1 });
+    if (next === undefined) return;
+    event.preventDefault();
     onSelect(next);
   };
   return (
@@ -236,16 +275,29 @@ function AxisPlot({
         onResponderGrant={touch}
         onResponderMove={touch}
         accessible
-        accessibilityRole="adjustable"
         accessibilityLabel={plot.painter.line ? 'Courbe' : 'Barres'}
-        accessibilityValue={plot.readout === null ? undefined : { text: plot.readout }}
+        {...sliderProps({
+          min: 0,
+          max: Math.max(0, slots - 1),
+          now: plot.painter.selected ?? 0,
+          text: plot.readout ?? NO_READOUT,
+        })}
+        // The keyboard steps through the slots as a reader's swipe does.
+        {...webKeys(keyStep)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={step}
         testID="chart-plot"
       >
         {/* The drawing takes no touches, so positions stay relative to the plot itself. */}
         <View pointerEvents="none">
-          {width > 0 && <PainterSvg painter={plot.painter} width={width} height={plot.height} />}
+          {width > 0 && (
+            <PainterSvg
+              painter={plot.painter}
+              width={width}
+              height={plot.height}
+              fontFamily={fontFamily}
+            />
+          )}
         </View>
       </View>
       {plot.readout !== null && (
@@ -314,7 +366,22 @@ const styles = StyleSheet.create({
   tileBar: { width: 4 },
   tileBody: { paddingVertical: 6, paddingHorizontal: 10 },
   total: { color: TEXT, fontWeight: '700' },
-  chip: { backgroundColor: cssColor(CardColors.surface) },
+  chip: {
+    backgroundColor: cssColor(CardColors.surface),
+    borderColor: MUTED,
+    borderWidth: 1,
+    borderRadius: 8,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: cssColor(BRAND_NAVY), borderColor: cssColor(BRAND_NAVY) },
+  chipContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   column: { alignSelf: 'stretch', gap: 4 },
   plot: { alignSelf: 'stretch' },
   emptyPlot: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },

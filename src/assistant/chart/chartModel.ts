@@ -98,14 +98,20 @@ export function chooseType(type: ChartType): ChartState {
 }
 
 /**
- * The x slot under a touch at `x` on a plot `width` wide, or null when there is no slot.
- * Touches over the value band select the first slot, beyond the right edge the last one.
+ * The x slot under a touch at `x` on a plot `width` wide whose slots start at `left` (after the
+ * value band), or null when there is no slot. Touches over the value band select the first
+ * slot, beyond the right edge the last one.
  */
-export function select(slotCount: number, x: number, width: number): number | null {
+export function select(
+  slotCount: number,
+  x: number,
+  width: number,
+  left = AXIS_BAND,
+): number | null {
   if (slotCount <= 0) return null;
-  const span = width - AXIS_BAND;
+  const span = width - left;
   // A plot no wider than its value band has no slot geometry: keep to the first slot.
-  const slot = span > 0 ? Math.floor(((x - AXIS_BAND) / span) * slotCount) : 0;
+  const slot = span > 0 ? Math.floor(((x - left) / span) * slotCount) : 0;
   if (Number.isNaN(slot)) return 0;
   return Math.min(slotCount - 1, Math.max(0, slot));
 }
@@ -225,13 +231,13 @@ function readout(list: readonly Series[], xLabels: readonly string[], selected: 
   return `${xLabels[selected]} — ${values.join(' · ')}`;
 }
 
-function plot(p: JsonMap, list: readonly Series[], state: ChartState): PlotView {
+function plot(p: JsonMap, list: readonly Series[], state: ChartState, textScale: number): PlotView {
   if (state.type === 'map') return sites(p);
   if (state.type === 'pie') {
     return {
       kind: 'pie',
       height: 190,
-      painter: new PiePainter(list),
+      painter: new PiePainter(list, textScale),
       legend: list.map((s) => ({
         color: s.color,
         text: `${s.label} · ${s.total === null ? '—' : fmt(s.total)}`,
@@ -251,6 +257,7 @@ function plot(p: JsonMap, list: readonly Series[], state: ChartState): PlotView 
       line: state.type === 'line',
       selected: state.selected,
       categoryAxis: p.category_axis === true,
+      textScale,
     }),
     legend: list.length > 1 ? list.map((s) => ({ color: s.color, text: s.label })) : [],
     slotCount: xLabels.length,
@@ -258,8 +265,11 @@ function plot(p: JsonMap, list: readonly Series[], state: ChartState): PlotView 
   };
 }
 
-/** Everything the chart card shows for the presentation in the given state. */
-export function chartView(p: JsonMap, state: ChartState): ChartView {
+/**
+ * Everything the chart card shows for the presentation in the given state; the plot's texts
+ * follow `textScale`, the text-size preference.
+ */
+export function chartView(p: JsonMap, state: ChartState, textScale = 1): ChartView {
   const list = series(p);
   const tooltip = `Écart avec ${compareLabel(p)}`;
   const reason = textOf(p.reason);
@@ -268,7 +278,7 @@ export function chartView(p: JsonMap, state: ChartState): ChartView {
     subtitle: textOr(p.subtitle, ''),
     tiles: p.hide_kpis === true ? [] : list.map((s) => tile(s, tooltip)),
     chips: chips(p, state.type),
-    plot: plot(p, list, state),
+    plot: plot(p, list, state, textScale),
     reason: state.type === textOf(p.chart) && reason !== '' ? `✦ ${reason}` : null,
     notes: asList(p.notes)
       .slice(0, MAX_NOTES)

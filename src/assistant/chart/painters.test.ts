@@ -1,4 +1,4 @@
-import { LINE_HEIGHT, RecordingCanvas } from './canvas';
+import { estimateTextWidth, LINE_HEIGHT, RecordingCanvas } from './canvas';
 import type { Series } from './chartModel';
 import { AxisPainter, PiePainter, type AxisPainterFields } from './painters';
 
@@ -92,6 +92,53 @@ describe('AxisPainter x labels', () => {
     const labels = drawn(paintAxis({ labels: slots(12), categoryAxis: true }));
     expect(labels).toHaveLength(12);
     expect(labels.every(([, , width]) => width === 272 / 12)).toBe(true);
+  });
+
+  it('draws fewer labels rather than cutting them when they do not fit their slots', () => {
+    // 31 days over a phone's plot: "31" needs about 10 px at 9 px, a slot is under 9 px.
+    const days = Array.from({ length: 31 }, (_, i) => String(i + 1));
+    const canvas = new RecordingCanvas();
+    new AxisPainter({
+      series: [series([3])],
+      labels: days,
+      line: false,
+      selected: null,
+      categoryAxis: true,
+    }).paint(canvas, { width: 300, height: 180 });
+    const labels = drawn(canvas);
+    expect(labels.length).toBeGreaterThan(6);
+    expect(labels.length).toBeLessThan(31);
+    expect(labels.map(([text]) => text)).toContain('31');
+    expect(labels.some(([text]) => String(text).endsWith('…'))).toBe(false);
+  });
+
+  it('grows the labels and their bands with the text size, the plot starting after the widest value', () => {
+    const at = (textScale: number) => {
+      const canvas = new RecordingCanvas();
+      const painter = new AxisPainter({
+        series: [series([120000])],
+        labels: slots(4),
+        line: true,
+        selected: null,
+        categoryAxis: false,
+        textScale,
+      });
+      painter.paint(canvas, { width: 300, height: 180 });
+      const texts = canvas.only('text');
+      const baseline = canvas.only('line')[0];
+      return { painter, texts, baseline };
+    };
+    const normal = at(1);
+    const large = at(1.3);
+    expect(normal.texts.every((t) => t.style.size === 9)).toBe(true);
+    expect(large.texts.every((t) => Math.abs(t.style.size - 11.7) < 1e-9)).toBe(true);
+    expect(large.baseline.from.y).toBeCloseTo(180 - 18 * 1.3);
+    // "120 000" is wider than the smallest band: the plot moves right, and further when larger.
+    expect(normal.painter.axisBand).toBeGreaterThan(28);
+    expect(large.painter.axisBand).toBeGreaterThan(normal.painter.axisBand);
+    expect(normal.baseline.from.x).toBe(normal.painter.axisBand);
+    const top = large.texts.find((t) => t.text === '120 000');
+    expect(top?.options.maxWidth).toBeGreaterThanOrEqual(estimateTextWidth('120 000', 11.7));
   });
 
   it('places labels under the baseline, left-aligned with ellipsis', () => {

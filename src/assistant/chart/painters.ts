@@ -1,5 +1,6 @@
 /** Line, bar and ring plots of the chart card, drawn on a `Canvas`. */
 import {
+  estimateTextWidth,
   LINE_HEIGHT,
   PathBuilder,
   type Canvas,
@@ -10,10 +11,12 @@ import {
 import type { Series } from './chartModel';
 import { fmt } from './format';
 
-/** Width of the value labels' band on the left: the plot starts there. */
+/** Width of the value labels' band on the left, at the smallest: the plot starts there. */
 export const AXIS_BAND = 28;
 const TOP_MARGIN = 6;
 const LABEL_BAND = 18;
+/** Room between a value label and the plot, and between two x labels. */
+const LABEL_GAP = 4;
 
 const GRID = 0xffe7e6e2;
 const SELECTED_BAND = 0x0d000000;
@@ -38,6 +41,23 @@ function labelStep(slotCount: number, categoryAxis: boolean): number {
   return categoryAxis ? 1 : Math.max(1, Math.ceil(slotCount / 6));
 }
 
+/**
+ * That step, widened until the longest label fits the slots it covers: a label cut to "31…"
+ * says nothing, so fewer labels are drawn instead. Only a label wider than the whole plot is
+ * still cut.
+ */
+function fittingLabelStep(
+  labels: readonly string[],
+  slotWidth: number,
+  categoryAxis: boolean,
+  fontSize: number,
+): number {
+  const longest = Math.max(0, ...labels.map((label) => estimateTextWidth(label, fontSize)));
+  let every = labelStep(labels.length, categoryAxis);
+  while (every < labels.length && slotWidth * every < longest + LABEL_GAP) every++;
+  return every;
+}
+
 /** Width of one bar and the left offset of a slot's centred group of `count` bars. */
 function barLayout(slotWidth: number, count: number): { width: number; offset: number } {
   const width = Math.min(14, Math.max(1, (slotWidth * 0.8) / count - 2));
@@ -50,6 +70,8 @@ export interface AxisPainterFields {
   readonly line: boolean;
   readonly selected: number | null;
   readonly categoryAxis: boolean;
+  /** The text-size preference: labels and the bands that hold them grow with it. */
+  readonly textScale?: number;
 }
 
 /** Line or bar chart over a value scale, with grid, x labels and a shaded selected slot. */
@@ -59,6 +81,10 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
   readonly line: boolean;
   readonly selected: number | null;
   readonly categoryAxis: boolean;
+  readonly textScale: number;
+  /** Where the plot starts: the value labels' band, wide enough for the widest of them. */
+  readonly axisBand: number;
+  private readonly labelStyle: { size: number; color: number };
 
   constructor(fields: AxisPainterFields) {
     this.series = fields.series;
@@ -66,40 +92,49 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
     this.line = fields.line;
     this.selected = fields.selected;
     this.categoryAxis = fields.categoryAxis;
+    this.textScale = fields.textScale ?? 1;
+    this.labelStyle = { ...LABEL_STYLE, size: LABEL_STYLE.size * this.textScale };
+    const { step } = axisScale(this.series);
+    const widest = Math.max(
+      ...[0, 1, 2, 3, 4].map((j) => estimateTextWidth(fmt(step * j), this.labelStyle.size)),
+    );
+    this.axisBand = Math.max(AXIS_BAND, Math.ceil(widest + LABEL_GAP));
   }
 
   paint(canvas: Canvas, { width, height }: Size): void {
     const slots = this.labels.length;
     if (slots === 0) return;
     const { step, top } = axisScale(this.series);
-    const base = height - LABEL_BAND;
-    const plot = height - LABEL_BAND - TOP_MARGIN;
-    const slot = (width - AXIS_BAND) / slots;
+    const band = this.axisBand;
+    const labelBand = LABEL_BAND * this.textScale;
+    const base = height - labelBand;
+    const plot = height - labelBand - TOP_MARGIN;
+    const slot = (width - band) / slots;
     const yOf = (v: number) => base - plot * (v / top);
 
     const grid = { color: GRID, style: 'stroke', strokeWidth: 1 } as const;
     for (let j = 0; j <= 4; j++) {
       const y = base - (plot * j) / 4;
-      canvas.drawLine({ x: AXIS_BAND, y }, { x: width, y }, grid);
-      this.text(canvas, fmt(step * j), 0, y - 6, 24, 'right');
+      canvas.drawLine({ x: band, y }, { x: width, y }, grid);
+      this.text(canvas, fmt(step * j), 0, y - 6 * this.textScale, band - LABEL_GAP, 'right');
     }
 
     const selected = this.selected;
     if (selected !== null && selected >= 0 && selected < slots) {
       canvas.drawRect(
         {
-          left: AXIS_BAND + slot * selected,
+          left: band + slot * selected,
           top: TOP_MARGIN,
-          right: AXIS_BAND + slot * (selected + 1),
+          right: band + slot * (selected + 1),
           bottom: base,
         },
         { color: SELECTED_BAND },
       );
     }
 
-    const every = labelStep(slots, this.categoryAxis);
+    const every = fittingLabelStep(this.labels, slot, this.categoryAxis, this.labelStyle.size);
     for (let g = 0; g < slots; g += every) {
-      this.text(canvas, this.labels[g], AXIS_BAND + slot * g, base + 4, slot * every);
+      this.text(canvas, this.labels[g], band + slot * g, base + 4, slot * every);
     }
 
     if (this.line) {
@@ -109,7 +144,7 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
         for (let k = 0; k < end; k++) {
           const v = s.data[k];
           if (!Number.isFinite(v)) continue;
-          const x = AXIS_BAND + slot * (k + 0.5);
+          const x = band + slot * (k + 0.5);
           if (path.commands.length === 0) path.moveTo(x, yOf(v));
           else path.lineTo(x, yOf(v));
         }
@@ -124,7 +159,7 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
         if (selected !== null && selected >= 0 && selected < s.data.length) {
           const v = s.data[selected];
           if (Number.isFinite(v)) {
-            const center = { x: AXIS_BAND + slot * (selected + 0.5), y: yOf(v) };
+            const center = { x: band + slot * (selected + 0.5), y: yOf(v) };
             canvas.drawCircle(center, 5, { color: WHITE });
             canvas.drawCircle(center, 4, { color: s.color });
           }
@@ -137,7 +172,7 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
     if (count === 0) return;
     const bar = barLayout(slot, count);
     for (let j = 0; j < slots; j++) {
-      let left = AXIS_BAND + slot * j + bar.offset;
+      let left = band + slot * j + bar.offset;
       for (const s of this.series) {
         const v = j < s.data.length ? s.data[j] : 0;
         // An infinite value has no height on a finite scale: it draws nothing, like NaN.
@@ -158,6 +193,7 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
       previous.selected !== this.selected ||
       previous.line !== this.line ||
       previous.categoryAxis !== this.categoryAxis ||
+      previous.textScale !== this.textScale ||
       previous.series !== this.series
     );
   }
@@ -171,7 +207,7 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
     width: number,
     align?: TextAlign,
   ) {
-    canvas.drawText(text, { x, y }, LABEL_STYLE, {
+    canvas.drawText(text, { x, y }, this.labelStyle, {
       maxWidth: Math.max(1, width),
       ellipsis: true,
       align: align ?? 'left',
@@ -186,7 +222,11 @@ function usableTotal(total: number | null): number {
 
 /** Ring of the series totals, clockwise from twelve o'clock, with the grand total inside. */
 export class PiePainter implements Painter<PiePainter> {
-  constructor(readonly series: readonly Series[]) {}
+  constructor(
+    readonly series: readonly Series[],
+    /** The text-size preference, applied to the total in the middle. */
+    readonly textScale = 1,
+  ) {}
 
   paint(canvas: Canvas, { width, height }: Size): void {
     const totals = this.series.map((s) => usableTotal(s.total));
@@ -226,16 +266,16 @@ export class PiePainter implements Painter<PiePainter> {
     }
 
     // Two lines centred on each other, the block centred on the canvas.
-    const first = TOTAL_STYLE.size * LINE_HEIGHT;
-    const second = TOTAL_WORD_STYLE.size * LINE_HEIGHT;
+    const total = { ...TOTAL_STYLE, size: TOTAL_STYLE.size * this.textScale };
+    const word = { ...TOTAL_WORD_STYLE, size: TOTAL_WORD_STYLE.size * this.textScale };
+    const first = total.size * LINE_HEIGHT;
+    const second = word.size * LINE_HEIGHT;
     const top = center.y - (first + second) / 2;
-    canvas.drawText(fmt(grand), { x: center.x, y: top }, TOTAL_STYLE, { align: 'center' });
-    canvas.drawText('total', { x: center.x, y: top + first }, TOTAL_WORD_STYLE, {
-      align: 'center',
-    });
+    canvas.drawText(fmt(grand), { x: center.x, y: top }, total, { align: 'center' });
+    canvas.drawText('total', { x: center.x, y: top + first }, word, { align: 'center' });
   }
 
   shouldRepaint(previous: PiePainter): boolean {
-    return previous.series !== this.series;
+    return previous.series !== this.series || previous.textScale !== this.textScale;
   }
 }

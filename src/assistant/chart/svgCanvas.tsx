@@ -43,6 +43,9 @@ function paintProps(paint: Paint) {
 export class SvgCanvas implements Canvas {
   readonly elements: ReactElement[] = [];
 
+  /** `fontFamily`: the app's font; an SVG text without one takes the browser's serif. */
+  constructor(private readonly fontFamily?: string) {}
+
   private get key(): string {
     return String(this.elements.length);
   }
@@ -108,6 +111,7 @@ export class SvgCanvas implements Canvas {
         x={anchorX(position.x, align, options.maxWidth)}
         y={position.y + style.size * ASCENT}
         fontSize={style.size}
+        fontFamily={this.fontFamily}
         fontWeight={String(style.weight ?? 400)}
         fill={rgbHex(style.color)}
         fillOpacity={alphaOf(style.color)}
@@ -120,8 +124,12 @@ export class SvgCanvas implements Canvas {
 }
 
 /** The elements a painter draws on a canvas of the given size. */
-export function paintToSvg(painter: Painter<unknown>, size: Size): ReactElement[] {
-  const canvas = new SvgCanvas();
+export function paintToSvg(
+  painter: Painter<unknown>,
+  size: Size,
+  fontFamily?: string,
+): ReactElement[] {
+  const canvas = new SvgCanvas(fontFamily);
   painter.paint(canvas, size);
   return canvas.elements;
 }
@@ -130,6 +138,7 @@ interface PainterSvgProps<P extends Painter<P>> {
   readonly painter: P;
   readonly width: number;
   readonly height: number;
+  readonly fontFamily?: string;
 }
 
 interface Drawing<P> {
@@ -140,18 +149,23 @@ interface Drawing<P> {
 }
 
 /** An `<Svg>` drawn by a painter; the previous drawing is reused when the painter allows it. */
-export function PainterSvg<P extends Painter<P>>({ painter, width, height }: PainterSvgProps<P>) {
+export function PainterSvg<P extends Painter<P>>({
+  painter,
+  width,
+  height,
+  fontFamily,
+}: PainterSvgProps<P>) {
   const [drawn, setDrawn] = useState<Drawing<P>>(() => ({
     painter,
     width,
     height,
-    elements: paintToSvg(painter, { width, height }),
+    elements: paintToSvg(painter, { width, height }, fontFamily),
   }));
   let current = drawn;
   if (drawn.painter !== painter || drawn.width !== width || drawn.height !== height) {
     const reusable =
       drawn.width === width && drawn.height === height && !painter.shouldRepaint(drawn.painter);
-    const elements = reusable ? drawn.elements : paintToSvg(painter, { width, height });
+    const elements = reusable ? drawn.elements : paintToSvg(painter, { width, height }, fontFamily);
     current = { painter, width, height, elements };
     setDrawn(current);
   }

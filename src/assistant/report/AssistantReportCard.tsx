@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { disclosureProps, tabProps } from '../../app/a11y';
 import { LIGHT_BLUE } from '../../app/brand';
 import { CardColors } from '../cardColors';
 import { AssistantChartCard } from '../chart/AssistantChartCard';
@@ -203,7 +204,7 @@ function Tabs({
   onSelect: (key: TabKey) => void;
 }) {
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    <View style={styles.tabs} role="tablist">
       {tabs.map((tab) => {
         const active = tab.key === selected;
         const color = active ? ACCENT : MUTED;
@@ -211,8 +212,7 @@ function Tabs({
           <TouchableRipple
             key={tab.key}
             onPress={() => onSelect(tab.key)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            {...tabProps(active)}
             style={[styles.tab, active && styles.tabActive]}
             testID={`report-tab-${tab.key}`}
           >
@@ -246,8 +246,7 @@ function Table({ table }: { table: TableView }) {
     <View style={styles.table} testID="report-table">
       <TouchableRipple
         onPress={() => setExpanded((open) => !open)}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        {...disclosureProps(expanded)}
         accessibilityLabel={`${table.title}, ${table.subtitle}`}
         style={[styles.tableTile, !expanded && styles.tableCollapsed]}
         testID="report-table-tile"

@@ -1,0 +1,103 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  findNodeHandle,
+  Platform,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex="0"]';
+
+/**
+ * The content of a sheet or dialog, as a named modal dialog that holds the focus while it is
+ * mounted. The toolkit's modal leaves the focus on what opened it, lets the keyboard walk out
+ * to the page behind and ignores Escape. On the web this takes the focus on opening, keeps Tab
+ * and Shift+Tab inside, closes on Escape and gives the focus back to what had it. On Android
+ * the screen reader's focus moves into the dialog; the back action is the modal's own.
+ */
+export function DialogFocus({
+  label,
+  onDismiss,
+  style,
+  testID,
+  children,
+}: {
+  /** The dialog's name, said when it takes the focus. */
+  label: string;
+  onDismiss: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      const node = ref.current === null ? null : findNodeHandle(ref.current);
+      if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
+      return undefined;
+    }
+    // The web renderer's views are elements.
+    const container = ref.current as unknown as HTMLElement | null;
+    if (container === null) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    container.focus();
+    const stops = () =>
+      [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+        (element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden]'),
+      );
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        dismiss.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const inside = stops();
+      const active = document.activeElement;
+      if (inside.length === 0) {
+        event.preventDefault();
+        container.focus();
+        return;
+      }
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      if (!container.contains(active)) {
+        event.preventDefault();
+        first.focus();
+      } else if (event.shiftKey && (active === first || active === container)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  return (
+    <View
+      ref={ref}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      tabIndex={-1}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
