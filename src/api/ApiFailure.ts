@@ -19,3 +19,10 @@ export class ApiFailure extends Error {
     return this.message;
   }
 }
+
+/** What every call says of an answer it cannot read: not JSON, or not the shape it relies on. */
+export const UNREADABLE_ANSWER = 'Réponse du serveur illisible.';
+
+export function unreadableAnswer(): ApiFailure {
+  return new ApiFailure(UNREADABLE_ANSWER);
+}

@@ -1,8 +1,21 @@
 import { defaultHttpClient } from '../platform/defaults';
 import { BodyTooLargeError, type HttpClient, type HttpRequest } from '../platform/http';
 import { log } from '../platform/log';
-import { ApiFailure } from './ApiFailure';
+import { ApiFailure, UNREADABLE_ANSWER } from './ApiFailure';
 import { hasUserInfo, parseHttpsAddress, sameOrigin } from './address';
+import {
+  permissionsUser,
+  readRenewal,
+  readTokenAnswer,
+  readWorkspace,
+  requestCodeCheck,
+  requestPermissions,
+  requestRenewal,
+  requestSignIn,
+  requestWorkspace,
+  codeAsked,
+} from './auth';
+import type { ClientInfo, HttpMethod } from './client';
 import { ApiPath, REFRESH_HEADER, SIGN_IN_PATH_PREFIX } from './contract';
 import {
   copyObject,
@@ -19,13 +32,12 @@ const Message = {
   noApiAddress: 'Adresse API non configurée. Utilisez VARO_API_URL avec une adresse HTTPS.',
   noWebAddress: 'Configurez VARO_WEB_URL avec l’origine HTTPS de votre plateforme Web.',
   connection: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
-  unreadable: 'Réponse du serveur illisible.',
+  unreadable: UNREADABLE_ANSWER,
   rejected: 'Session expirée ou identifiants invalides. Reconnectez-vous.',
   forbidden: 'Votre compte ne permet pas cet accès.',
   unavailable: 'Le serveur VARO est momentanément indisponible. Réessayez dans un instant.',
   badPageLink: 'Lien de pagination non autorisé.',
   expired: 'Session expirée. Reconnectez-vous.',
-  invalidSession: 'Session invalide.',
   tooLarge: 'Réponse du serveur trop volumineuse : elle a été interrompue.',
   redirectLoop:
     'Le serveur de votre institution renvoie cette demande d’adresse en adresse sans aboutir. Réessayez dans un instant ou signalez-le à votre administrateur.',
@@ -65,13 +77,7 @@ export interface VaroApiOptions {
   http?: HttpClient;
 }
 
-export interface ClientInfo {
-  readonly app: string;
-  readonly platform: 'android';
-  readonly form: string;
-}
-
-export type HttpMethod = 'GET' | 'POST';
+export type { ClientInfo, HttpMethod } from './client';
 
 /** The API and session client of one institution. */
 export class VaroApi {
@@ -260,24 +266,15 @@ export class VaroApi {
 
   /** Password sign-in; returns the answer, which may ask for a second factor. */
   async login(email: string, password: string): Promise<JsonObject> {
-    const answer = expectObject(
-      await this.request('POST', ApiPath.login, { email, password, client: clientBody() }),
-    );
-    if (answer.two_factor_required === true) return answer;
+    const answer = await requestSignIn(this, email, password, VaroApi.clientInfo);
+    if (codeAsked(answer)) return answer;
     await this.accept(answer);
     return answer;
   }
 
   /** Second factor: the code sent by e-mail for the challenge of `login`. */
   async verify(challengeId: string, code: string): Promise<void> {
-    const answer = expectObject(
-      await this.request('POST', ApiPath.verifyTwoFactor, {
-        challenge_id: challengeId,
-        code,
-        client: clientBody(),
-      }),
-    );
-    await this.accept(answer);
+    await this.accept(await requestCodeCheck(this, challengeId, code, VaroApi.clientInfo));
   }
 
   /** Adopts a token answer obtained elsewhere (external provider sign-in). */
@@ -305,7 +302,7 @@ export class VaroApi {
     const generation = this.generation;
     let answer: JsonValue;
     try {
-      answer = await this.request('POST', ApiPath.refresh, { refresh });
+      answer = await requestRenewal(this, refresh);
     } catch (error) {
       if (error instanceof ApiFailure) {
         const status = error.statusCode === undefined ? 'réseau' : String(error.statusCode);
@@ -315,13 +312,12 @@ export class VaroApi {
       }
       throw error;
     }
-    const data = expectObject(answer);
-    if (typeof data.access !== 'string') throw new ApiFailure(Message.invalidSession, 401);
+    const renewal = readRenewal(answer);
     // Signed out or signed in again meanwhile: this answer belongs to a session that is gone.
     // Not a rejection: a 401 here would make a caller sign out the session now in place.
     if (generation !== this.generation) throw new ApiFailure(Message.expired);
-    this._accessToken = data.access;
-    if (typeof data.refresh === 'string') this._refreshToken = data.refresh;
+    this._accessToken = renewal.access;
+    if (renewal.refresh !== undefined) this._refreshToken = renewal.refresh;
     await this.persist();
   }
 
@@ -382,51 +378,33 @@ export class VaroApi {
   }
 
   private async accept(data: JsonObject): Promise<void> {
-    const access = data.access;
-    const user = data.user;
-    if (typeof access !== 'string') throw new ApiFailure(Message.invalidSession);
-    if (user !== undefined && user !== null && !isJsonObject(user)) {
-      throw new ApiFailure(Message.invalidSession);
-    }
+    const tokens = readTokenAnswer(data);
     const generation = ++this.generation;
     const current = () => generation === this.generation;
-    this._user = isJsonObject(user) ? copyObject(user) : {};
-    this._accessToken = access;
-    this._refreshToken = typeof data.refresh === 'string' ? data.refresh : undefined;
+    this._user = tokens.user ?? {};
+    this._accessToken = tokens.access;
+    this._refreshToken = tokens.refresh;
     if (this._refreshToken !== undefined) await this.persist();
     else await this.forgetStored();
 
     try {
-      const answer = await this.request('GET', ApiPath.permissions);
-      if (
-        current() &&
-        isJsonObject(answer) &&
-        (answer.permissions === undefined ||
-          answer.permissions === null ||
-          Array.isArray(answer.permissions)) &&
-        isJsonObject(answer.user)
-      ) {
-        this._user = copyObject(answer.user);
-      }
+      const user = permissionsUser(await requestPermissions(this));
+      if (current() && user !== null) this._user = user;
     } catch {
       // Permissions are a refinement of the user record; sign-in goes on without them.
     }
 
     let workspaceAnswer: JsonValue | undefined;
     try {
-      workspaceAnswer = await this.request('GET', ApiPath.workspace);
+      workspaceAnswer = await requestWorkspace(this);
     } catch (error) {
       if (!(error instanceof ApiFailure) || error.statusCode === 401) throw error;
     }
     if (workspaceAnswer !== undefined && current()) {
-      const workspace = expectObject(workspaceAnswer);
-      const modules = workspace.allowed_modules;
-      if (modules !== undefined && modules !== null && !Array.isArray(modules)) {
-        throw new ApiFailure(Message.unreadable);
-      }
-      this._workspace = copyObject(workspace);
-      this._allowedModules = new Set((modules ?? []).map(moduleKey));
-      if (isJsonObject(workspace.profile)) this._user = copyObject(workspace.profile);
+      const workspace = readWorkspace(workspaceAnswer);
+      this._workspace = workspace.data;
+      this._allowedModules = workspace.allowedModules;
+      if (workspace.profile !== null) this._user = workspace.profile;
     }
 
     if (this._refreshToken !== undefined && current()) await this.persist();
@@ -580,19 +558,6 @@ function fitsLimit(text: string): boolean {
   if (text.length > 2 * SERVER_TEXT_LIMIT) return false;
   const length = [...text].length;
   return length > 0 && length <= SERVER_TEXT_LIMIT;
-}
-
-function expectObject(value: JsonValue): JsonObject {
-  if (!isJsonObject(value)) throw new ApiFailure(Message.unreadable);
-  return copyObject(value);
-}
-
-function clientBody(): JsonObject {
-  return { ...VaroApi.clientInfo };
-}
-
-function moduleKey(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 function text(value: JsonValue | undefined): string {

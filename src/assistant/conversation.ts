@@ -2,17 +2,18 @@
  * The assistant conversation as plain state: a reducer over what happened, and a controller
  * that talks to the institution's API (or answers locally in preview) and dispatches to it.
  */
-import { ApiFailure } from '../api/ApiFailure';
-import { ApiPath, conversationPath } from '../api/contract';
-import type { JsonObject, JsonValue } from '../api/json';
+import { answerFromReply, askAssistant, type MessageRecord } from '../api/assistant';
+import type { ApiClient } from '../api/client';
+import { fetchConversation } from '../api/conversations';
 import { userMessage } from '../api/userMessage';
 import type { SnackbarRequest } from '../app/snackbar';
 import { ValueNotifier } from '../platform/observable';
 import { asList, isMap, textOf, type JsonMap } from './values';
 
+export { NO_ANSWER, type MessageRecord } from '../api/assistant';
+
 export const PREVIEW_ANSWER =
   'Ceci est un aperçu. En mode connecté, VARO consultera les données autorisées et enregistrera cet échange dans votre historique.';
-export const NO_ANSWER = 'Aucune réponse disponible.';
 export const PREVIEW_HISTORY_NOTICE = 'Historique serveur disponible en mode connecté.';
 export const PREVIEW_NOTICE_MS = 4000;
 
@@ -25,15 +26,7 @@ export const SUGGESTIONS: readonly string[] = [
   'Affiche la situation du jour en graphique',
 ];
 
-/** Same text as the API client's for an answer it cannot read. */
-const UNREADABLE = 'Réponse du serveur illisible.';
 const UNEXPECTED = 'Une erreur inattendue est survenue. Réessayez.';
-
-/**
- * A message: "role", "content", and for answers "sources" and "presentation" when present.
- * Records of a reopened conversation keep every other key the server sent.
- */
-export type MessageRecord = JsonMap;
 
 export interface ConversationState {
   /** Oldest first. */
@@ -116,53 +109,6 @@ export function conversationReducer(
   }
 }
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
-/**
- * The answer record and conversation identifier of an ask reply; throws for a reply that is no
- * JSON object or whose "conversation_id" is not an integer.
- */
-export function answerFromReply(reply: unknown): {
-  message: MessageRecord;
-  conversationId: number | null;
-} {
-  if (!isMap(reply)) throw new ApiFailure(UNREADABLE);
-  const id = reply.conversation_id;
-  if (present(id) && !(typeof id === 'number' && Number.isInteger(id))) {
-    throw new ApiFailure(UNREADABLE);
-  }
-  const message: Record<string, unknown> = {
-    role: 'assistant',
-    content: present(reply.answer) ? reply.answer : NO_ANSWER,
-  };
-  if (present(reply.sources)) message.sources = reply.sources;
-  if (present(reply.presentation)) message.presentation = reply.presentation;
-  return { message, conversationId: present(id) ? (id as number) : null };
-}
-
-/**
- * The records of a reopened conversation: each message's own keys, with "sources" and
- * "presentation" taken from its "payload" only, and absent when the payload is no map. Throws
- * for a reply without a "messages" list or with a message that is not a map.
- */
-export function messagesFromConversation(reply: unknown): MessageRecord[] {
-  if (!isMap(reply) || !Array.isArray(reply.messages)) throw new ApiFailure(UNREADABLE);
-  return reply.messages.map((element: unknown) => {
-    if (!isMap(element)) throw new ApiFailure(UNREADABLE);
-    const record: Record<string, unknown> = { ...element };
-    delete record.sources;
-    delete record.presentation;
-    const payload = element.payload;
-    if (isMap(payload)) {
-      if (present(payload.sources)) record.sources = payload.sources;
-      if (present(payload.presentation)) record.presentation = payload.presentation;
-    }
-    return record;
-  });
-}
-
 /** The text a failure is shown with: an API failure's French message, never a raw error. */
 export function failureText(error: unknown): string {
   return userMessage(error, UNEXPECTED);
@@ -197,9 +143,7 @@ export function bubbleView(record: MessageRecord): BubbleView {
 }
 
 /** The part of the API client the conversation uses. */
-export interface AssistantApi {
-  request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonValue>;
-}
+export type AssistantApi = ApiClient;
 
 export interface ConversationOptions {
   readonly api: AssistantApi;
@@ -235,15 +179,11 @@ export class AssistantConversation {
     const conversationId = this.state.value.conversationId;
     this.dispatch({ type: 'questionSent', text: question });
     try {
-      const reply = this.options.preview
-        ? { answer: PREVIEW_ANSWER }
-        : await this.options.api.request(
-            'POST',
-            ApiPath.intelligenceAsk,
-            askBody(question, conversationId),
-          );
+      const answer = this.options.preview
+        ? answerFromReply({ answer: PREVIEW_ANSWER })
+        : await askAssistant(this.options.api, question, conversationId);
       if (this.disposed) return false;
-      this.dispatch({ type: 'answerReceived', ...answerFromReply(reply) });
+      this.dispatch({ type: 'answerReceived', ...answer });
     } catch (error) {
       if (this.disposed) return false;
       this.dispatch({ type: 'questionFailed', text: failureText(error) });
@@ -275,13 +215,9 @@ export class AssistantConversation {
     if (this.disposed || this.state.value.busy) return;
     this.dispatch({ type: 'reopenStarted' });
     try {
-      const reply = await this.options.api.request('GET', conversationPath(String(id)));
+      const messages = await fetchConversation(this.options.api, id);
       if (this.disposed) return;
-      this.dispatch({
-        type: 'conversationReopened',
-        id,
-        messages: messagesFromConversation(reply),
-      });
+      this.dispatch({ type: 'conversationReopened', id, messages });
     } catch (error) {
       if (this.disposed) return;
       this.options.notify({ message: failureText(error) });
@@ -293,10 +229,4 @@ export class AssistantConversation {
   dispose(): void {
     this.disposed = true;
   }
-}
-
-function askBody(question: string, conversationId: number | null): JsonObject {
-  const body: JsonObject = { question, context: {} };
-  if (conversationId !== null) body.conversation_id = conversationId;
-  return body;
 }

@@ -1,14 +1,12 @@
 /** The list of past conversations, loaded page by page, as plain state and its loader. */
-import { ApiFailure } from '../api/ApiFailure';
-import { conversationsPagePath } from '../api/contract';
+import { fetchConversationPage } from '../api/conversations';
 import { ValueNotifier } from '../platform/observable';
 import { failureText, type AssistantApi } from './conversation';
-import { isMap, textOf, textOr, type JsonMap } from './values';
+import { textOf, textOr, type JsonMap } from './values';
 
 export const HISTORY_TITLE = 'Conversations · thème et date';
 export const HISTORY_EMPTY = 'Aucune conversation enregistrée.';
 const DEFAULT_THEME = 'Général';
-const UNREADABLE = 'Réponse du serveur illisible.';
 
 export interface HistoryState {
   /** Summaries received so far, in the order received. */
@@ -50,27 +48,6 @@ export function historyReducer(state: HistoryState, action: HistoryAction): Hist
       // Items and offset stay, so a retry asks for the same page.
       return { ...state, loading: false, error: action.error };
   }
-}
-
-/**
- * The summaries and next offset of a page; throws for a reply without a "results" list or
- * with a "next_offset" that is neither an integer nor absent. Summaries that are not maps
- * cannot be shown and are skipped.
- */
-export function readPage(reply: unknown): { items: JsonMap[]; nextOffset: number | null } {
-  if (!isMap(reply) || !Array.isArray(reply.results)) throw new ApiFailure(UNREADABLE);
-  const next = reply.next_offset;
-  if (
-    next !== null &&
-    next !== undefined &&
-    !(typeof next === 'number' && Number.isInteger(next))
-  ) {
-    throw new ApiFailure(UNREADABLE);
-  }
-  return {
-    items: reply.results.filter(isMap),
-    nextOffset: typeof next === 'number' ? next : null,
-  };
 }
 
 export interface SummaryTile {
@@ -123,7 +100,7 @@ export class HistoryPages {
     if (this.disposed || loading || nextOffset === null) return;
     this.dispatch({ type: 'pageRequested' });
     try {
-      const page = readPage(await this.api.request('GET', conversationsPagePath(nextOffset)));
+      const page = await fetchConversationPage(this.api, nextOffset);
       this.dispatch({ type: 'pageReceived', ...page });
     } catch (error) {
       this.dispatch({ type: 'pageFailed', error: failureText(error) });

@@ -1,4 +1,4 @@
-import { ApiFailure } from '../api/ApiFailure';
+import { signInStep } from '../api/auth';
 import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
 import { AppPreferences } from '../settings/preferences';
@@ -18,9 +18,6 @@ export interface LoginControllerOptions {
   /** Run as a request leaves, so the keyboard does not cover the outcome. */
   readonly dismissKeyboard?: () => void;
 }
-
-/** Same text as the API client's for an answer it cannot read. */
-const UNREADABLE = 'Réponse du serveur illisible.';
 
 /** The text a failure is shown with: always French, whatever failed. */
 export function failureText(error: unknown): string {
@@ -99,14 +96,10 @@ export class LoginController {
       } else {
         const answer = await options.api.login(email, state.password);
         if (!this.shown) return;
-        const codeAsked = answer.two_factor_required === true;
-        // Without its challenge the code could not be verified.
-        if (codeAsked && (answer.challenge_id === undefined || answer.challenge_id === null)) {
-          throw new ApiFailure(UNREADABLE);
-        }
+        const step = signInStep(answer);
         this.dispatch({ type: 'passwordAccepted' });
-        if (codeAsked) {
-          this.dispatch({ type: 'codeRequested', challengeId: String(answer.challenge_id) });
+        if (step.kind === 'code') {
+          this.dispatch({ type: 'codeRequested', challengeId: step.challengeId });
           return;
         }
       }

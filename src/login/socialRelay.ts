@@ -1,6 +1,5 @@
-import { ApiFailure } from '../api/ApiFailure';
-import { ApiPath } from '../api/contract';
-import { copyObject, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { claimHandoff as claim, handoffEnded, readClaim } from '../api/externalSignIn';
+import type { JsonObject, JsonValue } from '../api/json';
 import { VaroApi } from '../api/VaroApi';
 
 export const RELAY_TIMING = {
@@ -40,11 +39,7 @@ export function claimHandoff(
   ticket: string,
   secret: string,
 ): Promise<JsonValue> {
-  return api.request('POST', ApiPath.socialHandoffClaim, {
-    ticket,
-    secret,
-    client: { ...VaroApi.clientInfo },
-  });
+  return claim(api, VaroApi.clientInfo, ticket, secret);
 }
 
 export interface RelayPollerOptions {
@@ -111,7 +106,7 @@ export class RelayPoller {
       answer = await this.options.claim();
     } catch (error) {
       if (this.current.kind !== 'waiting') return;
-      if (error instanceof ApiFailure && (error.statusCode === 403 || error.statusCode === 410)) {
+      if (handoffEnded(error)) {
         this.set({ kind: 'failed', message: error.message });
       } else {
         // Anything else may pass; the deadline ends the retries.
@@ -120,8 +115,9 @@ export class RelayPoller {
       return;
     }
     if (this.current.kind !== 'waiting') return;
-    if (isJsonObject(answer) && answer.status === 'ready') {
-      this.set({ kind: 'succeeded', payload: copyObject(answer) });
+    const outcome = readClaim(answer);
+    if (outcome.kind === 'ready') {
+      this.set({ kind: 'succeeded', payload: outcome.session });
     } else {
       this.schedule(RELAY_TIMING.nextPollMs);
     }

@@ -5,13 +5,8 @@ import { FAKE_CLOCK, settle, type TrackedClient } from '../api/testing/trackedCl
 import type { VaroApi } from '../api/VaroApi';
 import { HostChannel, host } from '../platform/hostChannels';
 import { claimHandoff, RelayPoller, type RelayState } from './socialRelay';
-import {
-  loadProviders,
-  SocialSignInController,
-  startHandoff,
-  usableProviders,
-  type Handoff,
-} from './socialSignIn';
+import { loadProviders, startHandoff, usableProviders, type Handoff } from '../api/externalSignIn';
+import { SocialSignInController } from './socialSignIn';
 
 const demo = demoPerFile();
 const HANDOFF = 'auth/open/social/handoff/';

@@ -1,95 +1,16 @@
-import { ApiFailure } from '../api/ApiFailure';
-import { ApiPath } from '../api/contract';
-import { copyObject, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import type { JsonObject } from '../api/json';
+import {
+  loadProviders,
+  startHandoff,
+  type Handoff,
+  type SocialProvider,
+} from '../api/externalSignIn';
 import type { VaroApi } from '../api/VaroApi';
 import { failureText } from './loginController';
 
-/** A provider the institution offers and that is usable now. */
-export interface SocialProvider {
-  readonly key: string;
-  /** The entry's "label" in text form, or the key when it has none. */
-  readonly label: string;
-  readonly entry: JsonObject;
-}
+export type { Handoff, SocialProvider } from '../api/externalSignIn';
 
-/** What the relay dialog needs of one hand-off. */
-export interface Handoff {
-  /** The browser page, resolved against the institution's web origin. */
-  readonly address: string;
-  readonly code: string;
-  readonly ticket: string;
-  readonly secret: string;
-  readonly expirySeconds: number;
-}
-
-const DEFAULT_EXPIRY_S = 600;
-const UNREADABLE = 'Réponse du serveur illisible.';
 const BROWSER_NOT_OPENED = 'Impossible d’ouvrir le navigateur. Réessayez.';
-
-/** The entries of a configuration answer that can be offered, in the server's order. */
-export function usableProviders(reply: JsonValue): SocialProvider[] {
-  if (!isJsonObject(reply)) return [];
-  const list = reply.providers;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new TypeError('"providers" is not a list');
-  const providers: SocialProvider[] = [];
-  for (const item of list) {
-    if (!isJsonObject(item)) continue;
-    const entry = copyObject(item);
-    if (entry.ready === false || typeof entry.key !== 'string') continue;
-    providers.push({ key: entry.key, label: providerLabel(entry, entry.key), entry });
-  }
-  return providers;
-}
-
-export async function loadProviders(api: Pick<VaroApi, 'request'>): Promise<SocialProvider[]> {
-  return usableProviders(await api.request('GET', ApiPath.openConfig));
-}
-
-/** Asks the server for a one-time hand-off and resolves the page the browser opens. */
-export async function startHandoff(
-  api: Pick<VaroApi, 'request' | 'webOrigin'>,
-  key: string,
-): Promise<Handoff> {
-  const reply = await api.request('POST', ApiPath.socialHandoff, { provider: key, app: 'mobile' });
-  if (!isJsonObject(reply)) throw new ApiFailure(UNREADABLE);
-  const origin = api.webOrigin;
-  const expires = reply.expires_in;
-  return {
-    address: browserAddress(required(reply.browser_path), origin),
-    code: required(reply.code),
-    ticket: required(reply.ticket),
-    secret: required(reply.secret),
-    expirySeconds:
-      typeof expires === 'number' && Number.isFinite(expires)
-        ? Math.trunc(expires)
-        : DEFAULT_EXPIRY_S,
-  };
-}
-
-/** A missing value would otherwise show "null" as the code or poll with a "null" ticket. */
-function required(value: JsonValue | undefined): string {
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  throw new ApiFailure(UNREADABLE);
-}
-
-/** Only an HTTPS page is handed to the browser, whatever the answer holds. */
-function browserAddress(path: string, origin: URL): string {
-  let address: URL;
-  try {
-    address = new URL(path, origin);
-  } catch {
-    throw new ApiFailure(UNREADABLE);
-  }
-  if (address.protocol !== 'https:') throw new ApiFailure(UNREADABLE);
-  return address.href;
-}
-
-function providerLabel(entry: JsonObject, key: string): string {
-  const label = entry.label;
-  if (label === undefined || label === null) return key;
-  return typeof label === 'string' ? label : JSON.stringify(label);
-}
 
 export interface RelayRequest {
   readonly provider: SocialProvider;

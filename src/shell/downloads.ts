@@ -3,7 +3,7 @@
  * hand-off to the native file write. The content stays Base64 text in JavaScript: it is checked
  * and measured without decoding, and the native writer decodes it straight into the file.
  */
-import { decodeObject } from './bridges/values';
+import { parseJsonMap } from '../platform/json';
 
 /** Accepted file types, in lookup order: extension and MIME type. */
 export const FILE_TYPES: readonly (readonly [extension: string, mimeType: string])[] = [
@@ -198,10 +198,9 @@ function splitContent(message: string): Record<string, unknown> | null {
   if (end === -1) return null;
   const backslash = message.indexOf('\\', start);
   if (backslash !== -1 && backslash < end) return null;
-  const rest = decodeObject(message.slice(0, start) + MARKER + message.slice(end));
+  const rest = parseJsonMap(message.slice(0, start) + MARKER + message.slice(end));
   if (!rest || rest.content !== '\u0000') return null;
-  rest.content = message.slice(start, end);
-  return rest;
+  return { ...rest, content: message.slice(start, end) };
 }
 
 export interface DecodedDownload {
@@ -214,7 +213,7 @@ export interface DecodedDownload {
 export function decodeDownloadMessage(message: string): DecodedDownload | null {
   const split = splitContent(message);
   if (split) return { fields: split, unchecked: true };
-  const fields = decodeObject(message);
+  const fields = parseJsonMap(message);
   return fields ? { fields, unchecked: false } : null;
 }
 
@@ -242,7 +241,7 @@ export async function deliverDownload(
     const target = downloadTarget(decoded.fields);
     if (!target) {
       // Malformed JSON is a failure even with an unsupported type: settle it the long way.
-      return decoded.unchecked && !decodeObject(message) ? 'failed' : 'unsupported';
+      return decoded.unchecked && !parseJsonMap(message) ? 'failed' : 'unsupported';
     }
     const content = decoded.fields.content;
     if (typeof content !== 'string') return 'failed';

@@ -6,7 +6,8 @@ import { channel as platformChannel } from '../platform/defaults';
 import { HostChannel, host, type TripCommand } from '../platform/hostChannels';
 import { log } from '../platform/log';
 import { type MethodChannel, MissingPluginError, PlatformError } from '../platform/methodChannel';
-import { cutText, decodeObject, isPlainObject } from './bridges/values';
+import { isJsonMap, parseJsonMap } from '../platform/json';
+import { cutText } from './bridges/values';
 
 export const TRIP_MESSAGE_MAX = 4000;
 
@@ -33,7 +34,7 @@ export function isTripAction(value: unknown): value is TripCommand {
 
 /** The value as a map with text keys when it is one, otherwise an empty map. */
 export function plain(value: unknown): Record<string, unknown> {
-  return isPlainObject(value) ? { ...value } : {};
+  return isJsonMap(value) ? { ...value } : {};
 }
 
 function text(value: unknown, max: number): string | null {
@@ -98,12 +99,12 @@ export class TripBridge {
   /** One page request; answers by script. Never rejects. */
   async handle(message: string): Promise<void> {
     if (typeof message !== 'string' || message.length > TRIP_MESSAGE_MAX) return;
-    const request = decodeObject(message);
+    const request = parseJsonMap(message);
     if (!request) return;
     const action = request.action;
     if (!isTripAction(action)) return;
     const id = request.id;
-    const args = isPlainObject(request.args) ? request.args : {};
+    const args = isJsonMap(request.args) ? request.args : {};
     let answer: TripAnswer | null;
     try {
       answer = await this.ask(action, args);

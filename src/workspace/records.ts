@@ -2,10 +2,15 @@
  * The records screen without its views: which records a reply holds, their text form, titles,
  * search, paging, and the screen's state as a reducer over past-tense actions.
  */
-import { ApiPath } from '../api/contract';
-import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../api/json';
+import {
+  fetchNextRecords,
+  fetchPendingValidations,
+  fetchProjects,
+  readRecordsPage,
+  type RecordsPage,
+} from '../api/records';
 import type { VaroApi } from '../api/VaroApi';
-import { textOf } from '../assistant/values';
 import { PREVIEW_PROJECTS, PREVIEW_VALIDATIONS } from './previewData';
 
 const TITLE_KEYS = ['label', 'name', 'title', 'workflow_name'] as const;
@@ -20,10 +25,7 @@ const DETAIL_KEYS = [
   'end_date',
 ] as const;
 
-export const VALIDATIONS_QUESTION: JsonObject = {
-  question: 'Quelles validations sont en attente ?',
-  context: { module: 'workflows' },
-};
+export { chooseRecords, nextLink, VALIDATIONS_QUESTION } from '../api/records';
 
 const present = (value: JsonValue | undefined): value is JsonValue =>
   value !== null && value !== undefined;
@@ -66,19 +68,6 @@ export function detailEntries(record: JsonObject): DetailEntry[] {
   }));
 }
 
-/** The list itself, else its "results", else (when that is missing or null) its "data". */
-export function chooseRecords(data: JsonValue | undefined): JsonObject[] {
-  let list: JsonValue | undefined = data;
-  if (isJsonObject(data)) list = present(data.results) ? data.results : data.data;
-  // Elements that are not objects have no fields to show; they are left out.
-  return Array.isArray(list) ? list.filter(isJsonObject) : [];
-}
-
-/** The next page's link in text form, when the data is an object whose "next" is not null. */
-export function nextLink(data: JsonValue): string | null {
-  return isJsonObject(data) && present(data.next) ? textOf(data.next) : null;
-}
-
 export interface RecordEntry {
   readonly record: JsonObject;
   /** The lower-cased text form, computed once per record so that a keystroke only scans. */
@@ -103,7 +92,11 @@ function entriesOf(records: readonly JsonObject[], offset: number): RecordEntry[
 }
 
 export function prepareList(data: JsonValue): RecordList {
-  return { data, entries: entriesOf(chooseRecords(data), 0), next: nextLink(data) };
+  return listOf(readRecordsPage(data));
+}
+
+function listOf(page: RecordsPage): RecordList {
+  return { data: page.data, entries: entriesOf(page.records, 0), next: page.next };
 }
 
 /**
@@ -111,15 +104,20 @@ export function prepareList(data: JsonValue): RecordList {
  * of the current one (null when the page has none). Only new records get their text form built.
  */
 export function appendPage(list: RecordList, page: JsonValue): RecordList {
-  const added = chooseRecords(page);
-  const next = isJsonObject(page) && present(page.next) ? page.next : null;
+  return appendRecords(list, readRecordsPage(page));
+}
+
+function appendRecords(list: RecordList, page: RecordsPage): RecordList {
+  const added = page.records;
+  // The link as the answer wrote it: the merged data is the server's, not its text form.
+  const next = isJsonObject(page.data) && present(page.data.next) ? page.data.next : null;
   const base = isJsonObject(list.data) ? list.data : {};
   const records = list.entries.map((entry) => entry.record);
   const data: JsonObject = { ...base, results: [...records, ...added], next };
   return {
     data,
     entries: [...list.entries, ...entriesOf(added, list.entries.length)],
-    next: nextLink(data),
+    next: page.next,
   };
 }
 
@@ -160,16 +158,13 @@ export async function loadRecords(
   validations: boolean,
 ): Promise<RecordList> {
   if (preview) return prepareList(validations ? PREVIEW_VALIDATIONS : PREVIEW_PROJECTS);
-  const data = validations
-    ? await api.request('POST', ApiPath.validationsQuery, VALIDATIONS_QUESTION)
-    : await api.request('GET', ApiPath.projects);
-  return prepareList(data);
+  return listOf(validations ? await fetchPendingValidations(api) : await fetchProjects(api));
 }
 
 /** The list followed by its next page; the API client refuses links outside the API. */
 export async function loadNextPage(api: RecordsApi, list: RecordList): Promise<RecordList> {
   if (list.next === null) return list;
-  return appendPage(list, await api.nextPage(list.next));
+  return appendRecords(list, await fetchNextRecords(api, list.next));
 }
 
 // Screen state.

@@ -1,6 +1,6 @@
+import { mapOr, type JsonMap } from '../json';
+
 /** The argument as a map with text keys; anything else counts as an empty map. */
-export function argumentMap(args: unknown): Readonly<Record<string, unknown>> {
-  return typeof args === 'object' && args !== null && !Array.isArray(args)
-    ? (args as Record<string, unknown>)
-    : {};
+export function argumentMap(args: unknown): JsonMap {
+  return mapOr(args);
 }

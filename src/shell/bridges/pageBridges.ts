@@ -21,7 +21,8 @@ import {
 } from '../downloads';
 import { TRIP_MESSAGE_MAX, TripBridge } from '../tripBridge';
 import { speakArguments, speechEventScript } from './speech';
-import { decodeObject, parseAddress, sameOrigin } from './values';
+import { parseJsonMap } from '../../platform/json';
+import { parseAddress, sameOrigin } from './values';
 
 /** The four JavaScript channels, as the page sees them. */
 export const BridgeChannel = {
@@ -249,7 +250,7 @@ export function createPageBridges(
     const name = channelName as keyof typeof MESSAGE_MAX;
     if (!(await currentAddressIsOn(view, origin))) return;
     if (message.length > MESSAGE_MAX[name]) return;
-    const request = decodeObject(message);
+    const request = parseJsonMap(message);
     if (!request) return;
     if (name === BridgeChannel.trip) await tripBridge().handle(message);
     else if (name === BridgeChannel.native) await native(view, request);

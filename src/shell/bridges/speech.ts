@@ -1,6 +1,6 @@
 /** The speech bridge's two mappings: page message to "speak" map, native event to page script. */
 import type { SpeakArguments } from '../../platform/hostChannels';
-import { isPlainObject } from './values';
+import { mapOr } from '../../platform/json';
 
 export const SPEECH_EVENT_TYPES = ['start', 'end', 'error'] as const;
 export type SpeechEventType = (typeof SPEECH_EVENT_TYPES)[number];
@@ -53,7 +53,7 @@ function eventId(value: unknown): number {
 
 /** The page script for a native speech event; unknown types reach the page as "error". */
 export function speechEventScript(args: unknown): string {
-  const event = isPlainObject(args) ? args : {};
+  const event = mapOr(args);
   const type: SpeechEventType = (SPEECH_EVENT_TYPES as readonly unknown[]).includes(event.type)
     ? (event.type as SpeechEventType)
     : 'error';

@@ -1,9 +1,4 @@
-/** Small value checks shared by the page bridges. */
-
-/** A JSON object: not null, not an array. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** Small value checks shared by the page bridges; JSON values are read with the platform's guards. */
 
 /** The first `max` UTF-16 units of the text, without leaving half of a surrogate pair at the end. */
 export function cutText(value: string, max: number): string {
@@ -28,14 +23,4 @@ export function sameOrigin(address: string | URL | null | undefined, origin: URL
   return (
     url !== null && url.host !== '' && url.protocol === origin.protocol && url.host === origin.host
   );
-}
-
-/** JSON object decoding of a page message: null for anything that is not an object. */
-export function decodeObject(message: string): Record<string, unknown> | null {
-  try {
-    const decoded: unknown = JSON.parse(message);
-    return isPlainObject(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
 }
