@@ -2,7 +2,7 @@
 import { unreadableAnswer } from './ApiFailure';
 import type { ApiClient } from './client';
 import { ApiPath } from './contract';
-import { isJsonMap, type JsonMap, type JsonObject } from './json';
+import { isJsonMap, present, type JsonMap, type JsonObject } from './json';
 
 export const NO_ANSWER = 'Aucune réponse disponible.';
 
@@ -16,10 +16,6 @@ export type MessageRecord = JsonMap;
 export interface AssistantAnswer {
   readonly message: MessageRecord;
   readonly conversationId: number | null;
-}
-
-export function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
 }
 
 /** Asks within the conversation `conversationId`, or starts one when it is null. */

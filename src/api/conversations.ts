@@ -1,9 +1,9 @@
 /** Past conversations with the assistant: one reopened whole, and the list page by page. */
 import { unreadableAnswer } from './ApiFailure';
-import { present, type MessageRecord } from './assistant';
+import type { MessageRecord } from './assistant';
 import type { ApiClient } from './client';
 import { conversationPath, conversationsPagePath } from './contract';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, present, type JsonMap } from './json';
 
 /** The messages of the past conversation `id`, oldest first. */
 export async function fetchConversation(api: ApiClient, id: number): Promise<MessageRecord[]> {

@@ -4,7 +4,7 @@
  */
 import type { ApiClient, PagingApiClient } from './client';
 import { ApiPath } from './contract';
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, present, textOf, type JsonObject, type JsonValue } from './json';
 
 export const VALIDATIONS_QUESTION: JsonObject = {
   question: 'Quelles validations sont en attente ?',
@@ -19,9 +19,6 @@ export interface RecordsPage {
   /** The next page's link, or null on the last page. */
   readonly next: string | null;
 }
-
-const present = (value: JsonValue | undefined): value is JsonValue =>
-  value !== null && value !== undefined;
 
 /** The list itself, else its "results", else (when that is missing or null) its "data". */
 export function chooseRecords(data: JsonValue | undefined): JsonObject[] {

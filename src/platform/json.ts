@@ -41,6 +41,11 @@ export function parseJsonMap(text: string): JsonMap | null {
   }
 }
 
+/** Holds a value: neither null nor absent. */
+export function present<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
 /** The value when it is an object, otherwise an empty one. */
 export function mapOr(value: unknown): JsonMap {
   return isJsonMap(value) ? value : {};
@@ -56,9 +61,12 @@ export function mapsIn(value: unknown): JsonMap[] {
   return asList(value).filter(isJsonMap);
 }
 
-/** A shallow copy; spreading keeps a "__proto__" key as plain data. */
+/**
+ * A shallow copy that keeps a "__proto__" key as plain data. Not a spread: the build compiles
+ * spreads to assignments, and assigning "__proto__" would replace the copy's prototype instead.
+ */
 export function copyObject(value: JsonObject): JsonObject {
-  return { ...value };
+  return Object.fromEntries(Object.entries(value)) as JsonObject;
 }
 
 /**

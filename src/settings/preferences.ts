@@ -1,4 +1,5 @@
 import { defaultKeyValueStore } from '../platform/defaults';
+import { isJsonMap } from '../platform/json';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { ValueNotifier } from '../platform/observable';
 import { withTimeout } from '../platform/timeout';
@@ -117,10 +118,8 @@ export class AppPreferences implements PreferenceFields {
       let loaded = AppPreferences.defaults;
       if (text !== null) {
         const decoded: unknown = JSON.parse(text);
-        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-          throw new Error('stored preferences are not an object');
-        }
-        loaded = AppPreferences.fromJson({ ...(decoded as Record<string, unknown>) });
+        if (!isJsonMap(decoded)) throw new Error('stored preferences are not an object');
+        loaded = AppPreferences.fromJson({ ...decoded });
       }
       AppPreferences.current.value = loaded;
       return loaded;
@@ -142,13 +141,10 @@ export class AppPreferences implements PreferenceFields {
 
 /** On only when stored as exactly true; an unknown delay asks again at once. */
 function lockFromJson(raw: unknown): Pick<PreferenceFields, 'appLock' | 'lockAfterMinutes'> {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    return { appLock: false, lockAfterMinutes: 0 };
-  }
-  const entry = raw as Record<string, unknown>;
+  if (!isJsonMap(raw)) return { appLock: false, lockAfterMinutes: 0 };
   return {
-    appLock: entry.enabled === true,
-    lockAfterMinutes: LOCK_DELAYS.find((delay) => delay === entry.after_minutes) ?? 0,
+    appLock: raw.enabled === true,
+    lockAfterMinutes: LOCK_DELAYS.find((delay) => delay === raw.after_minutes) ?? 0,
   };
 }
 

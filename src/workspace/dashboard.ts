@@ -1,6 +1,5 @@
 /** The dashboard's reading of its data object, and the layout of its tiles. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
-import { textOr } from '../assistant/values';
+import { isJsonObject, textOr, type JsonObject, type JsonValue } from '../api/json';
 
 export const DEFAULT_EMPTY_MESSAGE =
   'Votre compte est actif, mais aucun accès ne vous est attribué.';

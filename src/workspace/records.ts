@@ -2,7 +2,7 @@
  * The records screen without its views: which records a reply holds, their text form, titles,
  * search, paging, and the screen's state as a reducer over past-tense actions.
  */
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../api/json';
+import { isJsonObject, present, textOf, type JsonObject, type JsonValue } from '../api/json';
 import {
   fetchNextRecords,
   fetchPendingValidations,
@@ -26,9 +26,6 @@ const DETAIL_KEYS = [
 ] as const;
 
 export { chooseRecords, nextLink, VALIDATIONS_QUESTION } from '../api/records';
-
-const present = (value: JsonValue | undefined): value is JsonValue =>
-  value !== null && value !== undefined;
 
 /** The whole record as {key: value, key: value}, keys in the record's order. */
 export function recordText(record: JsonObject): string {
