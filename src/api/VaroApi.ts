@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { ApiFailure, UNREADABLE_ANSWER } from './ApiFailure';
 import { hasUserInfo, parseHttpsAddress, sameOrigin } from './address';
 import {
+  codeAsked,
   permissionsUser,
   readRenewal,
   readTokenAnswer,
@@ -13,9 +14,8 @@ import {
   requestRenewal,
   requestSignIn,
   requestWorkspace,
-  codeAsked,
 } from './auth';
-import type { ClientInfo, HttpMethod } from './client';
+import type { ClientInfo, HttpMethod, PagingApiClient } from './client';
 import { ApiPath, REFRESH_HEADER, SIGN_IN_PATH_PREFIX } from './contract';
 import {
   copyObject,
@@ -80,7 +80,7 @@ export interface VaroApiOptions {
 export type { ClientInfo, HttpMethod } from './client';
 
 /** The API and session client of one institution. */
-export class VaroApi {
+export class VaroApi implements PagingApiClient {
   private static app = 'mobile';
   private static form = 'phone';
 

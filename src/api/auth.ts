@@ -11,7 +11,7 @@ import { copyObject, isJsonObject, type JsonObject, type JsonValue } from './jso
 const INVALID_SESSION = 'Session invalide.';
 
 /** The answer as an object of its own, or the unreadable-answer failure. */
-export function expectObject(value: JsonValue): JsonObject {
+function expectObject(value: JsonValue): JsonObject {
   if (!isJsonObject(value)) throw unreadableAnswer();
   return copyObject(value);
 }
