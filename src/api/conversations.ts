@@ -3,7 +3,7 @@ import { unreadableAnswer } from './ApiFailure';
 import type { MessageRecord } from './assistant';
 import type { ApiClient } from './client';
 import { conversationPath, conversationsPagePath } from './contract';
-import { isJsonMap, present, type JsonMap } from './json';
+import { copyObject, isJsonMap, present, type JsonMap } from './json';
 
 /** The messages of the past conversation `id`, oldest first. */
 export async function fetchConversation(api: ApiClient, id: number): Promise<MessageRecord[]> {
@@ -19,7 +19,7 @@ export function messagesFromConversation(reply: unknown): MessageRecord[] {
   if (!isJsonMap(reply) || !Array.isArray(reply.messages)) throw unreadableAnswer();
   return reply.messages.map((element: unknown) => {
     if (!isJsonMap(element)) throw unreadableAnswer();
-    const record: Record<string, unknown> = { ...element };
+    const record: Record<string, unknown> = copyObject(element);
     delete record.sources;
     delete record.presentation;
     const payload = element.payload;

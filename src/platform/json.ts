@@ -65,8 +65,8 @@ export function mapsIn(value: unknown): JsonMap[] {
  * A shallow copy that keeps a "__proto__" key as plain data. Not a spread: the build compiles
  * spreads to assignments, and assigning "__proto__" would replace the copy's prototype instead.
  */
-export function copyObject(value: JsonObject): JsonObject {
-  return Object.fromEntries(Object.entries(value)) as JsonObject;
+export function copyObject<T extends JsonMap>(value: T): T {
+  return Object.fromEntries(Object.entries(value)) as T;
 }
 
 /**

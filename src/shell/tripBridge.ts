@@ -6,7 +6,7 @@ import { channel as platformChannel } from '../platform/defaults';
 import { HostChannel, host, type TripCommand } from '../platform/hostChannels';
 import { log } from '../platform/log';
 import { type MethodChannel, MissingPluginError, PlatformError } from '../platform/methodChannel';
-import { isJsonMap, parseJsonMap } from '../platform/json';
+import { copyObject, isJsonMap, parseJsonMap } from '../platform/json';
 import { cutText } from './bridges/values';
 
 export const TRIP_MESSAGE_MAX = 4000;
@@ -34,7 +34,7 @@ export function isTripAction(value: unknown): value is TripCommand {
 
 /** The value as a map with text keys when it is one, otherwise an empty map. */
 export function plain(value: unknown): Record<string, unknown> {
-  return isJsonMap(value) ? { ...value } : {};
+  return isJsonMap(value) ? copyObject(value) : {};
 }
 
 function text(value: unknown, max: number): string | null {
