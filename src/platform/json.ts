@@ -13,12 +13,17 @@ export interface JsonObject {
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 // One strict decoder: a byte sequence that is not UTF-8 is an unreadable answer, whatever the
-// response claims as its charset.
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// response claims as its charset. Made on first use: modules that only read decoded values also
+// load where no TextDecoder exists.
+let utf8: TextDecoder | undefined;
+function strictUtf8(): TextDecoder {
+  utf8 ??= new TextDecoder('utf-8', { fatal: true });
+  return utf8;
+}
 
 /** Strict UTF-8, then JSON; throws on either. An empty body is not JSON. */
 export function decodeJson(bytes: Uint8Array): JsonValue {
-  return JSON.parse(utf8.decode(bytes)) as JsonValue;
+  return JSON.parse(strictUtf8().decode(bytes)) as JsonValue;
 }
 
 /** A decoded JSON value that is an object (not null, not an list). */
@@ -95,7 +100,7 @@ export function textOr(value: unknown, fallback: string): string {
  * writes their keys: decoding puts integer-like keys ("0") ahead of the others.
  */
 export function valuesInTextOrder(object: JsonObject, bytes: Uint8Array): JsonValue[] {
-  const text = utf8.decode(bytes);
+  const text = strictUtf8().decode(bytes);
   const keys = new Set<string>();
   let depth = 0;
   let keyNext = false;
