@@ -396,8 +396,13 @@ export class VaroApi {
     if (this._refreshToken !== undefined) await this.persist();
     else await this.forgetStored();
 
+    // Both calls go out together; their answers are applied in order, the workspace's last.
+    const permissionsCall = this.request('GET', ApiPath.permissions);
+    const workspaceCall = this.request('GET', ApiPath.workspace);
+    // Handled now, so that a workspace failure is never left unhandled while permissions run.
+    workspaceCall.catch(() => {});
     try {
-      const answer = await this.request('GET', ApiPath.permissions);
+      const answer = await permissionsCall;
       if (
         current() &&
         isJsonObject(answer) &&
@@ -414,7 +419,7 @@ export class VaroApi {
 
     let workspaceAnswer: JsonValue | undefined;
     try {
-      workspaceAnswer = await this.request('GET', ApiPath.workspace);
+      workspaceAnswer = await workspaceCall;
     } catch (error) {
       if (!(error instanceof ApiFailure) || error.statusCode === 401) throw error;
     }
