@@ -6,6 +6,8 @@ import { shellConnect } from './shellConnect';
 
 export interface BenchReport {
   readonly name: string;
+  /** The engine that ran the measured code, named on every printed line. */
+  readonly engine: string;
   readonly pass: boolean;
   /** One line: the measured figure against its budget. */
   readonly verdict: string;
@@ -26,3 +28,11 @@ export const entries: readonly BenchEntry[] = [
   recordsSearch,
   shellConnect,
 ];
+
+/** A report's lines and verdict, each naming the engine. */
+export function printReport(report: BenchReport): void {
+  for (const line of report.lines) console.log(`[${report.engine}] ${line}`);
+  console.log(
+    `${report.pass ? 'PASS' : 'FAIL'} ${report.name} [${report.engine}]: ${report.verdict}`,
+  );
+}

@@ -53,6 +53,7 @@ export const shellConnect: BenchEntry = {
     if (findChromium() === null) {
       return {
         name: shellConnect.name,
+        engine: 'Chromium',
         pass: true,
         verdict: 'SKIP : Chromium introuvable (PATH ou VARO_CHROMIUM)',
         lines: ['SKIP : Chromium introuvable, mesure non faite.'],
@@ -61,6 +62,7 @@ export const shellConnect: BenchEntry = {
     }
     const demo = await startDemoInstitution();
     const browser = await launchShellBrowser({ trust: { origins: [demo.origin], ca: demo.ca } });
+    const engine = browser.version();
     const shellViews = new ShellViews(await newPhoneContext(browser));
     const tabs: Record<Exclude<Side, 'shell'>, BrowserContext> = {
       direct: await newPhoneContext(browser),
@@ -146,6 +148,7 @@ export const shellConnect: BenchEntry = {
     const percent = (value: number) => `${((value - 1) * 100).toFixed(1)} %`;
     return {
       name: shellConnect.name,
+      engine: `Chromium ${engine}`,
       pass: ratio <= BUDGET,
       verdict: `cadre/Chromium seul = ${ratio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)})`,
       lines: [

@@ -93,6 +93,8 @@ export class VaroApi {
   readonly storage: NativeSessionStorage;
   readonly httpClient: HttpClient;
   readonly apiUrl: string;
+  /** The API address parsed once: it never changes, and parsing is dear on the phone's engine. */
+  private readonly apiBase: URL | null;
 
   private _refreshToken: string | undefined;
   private _accessToken: string | undefined;
@@ -112,6 +114,7 @@ export class VaroApi {
     this.webUrl = options.webUrl;
     this.httpClient = options.http ?? defaultHttpClient();
     this.apiUrl = (options.url ?? '').trim();
+    this.apiBase = parseHttpsAddress(this.apiUrl);
   }
 
   get refreshToken(): string | undefined {
@@ -136,7 +139,7 @@ export class VaroApi {
 
   /** One exchange with the API; the decoded JSON for any status below 400. */
   async request(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
-    const base = parseHttpsAddress(this.apiUrl);
+    const base = this.apiBase;
     if (base === null) throw new ApiFailure(Message.noApiAddress);
     const url = `${this.apiUrl.replace(/\/$/, '')}/${path}`;
     const headers: Record<string, string> = {

@@ -76,25 +76,22 @@ describe('the calls after the token answer', () => {
   it.each([
     ['the workspace answers first', [WORKSPACE, PERMISSIONS]],
     ['the permissions answer first', [PERMISSIONS, WORKSPACE]],
-  ])(
-    'go out together, and the workspace profile wins when %s',
-    async (_case, arrival) => {
-      demo.current.failNext(PERMISSIONS, 200, permissionsAnswer);
-      demo.current.failNext(WORKSPACE, 200, {
-        allowed_modules: ['projects'],
-        profile: { first_name: 'Selon espace' },
-      });
-      const signIn = signInWith(http);
-      api = signIn.api;
-      // Both answers are in from the server while neither has been delivered: one round trip.
-      await http.allWaiting();
-      for (const path of arrival) http.release(path);
-      await signIn.login;
-      expect(api.user).toEqual({ first_name: 'Selon espace' });
-      expect([...api.allowedModules]).toEqual(['projects']);
-      expect(signIn.stored()?.user).toEqual({ first_name: 'Selon espace' });
-    },
-  );
+  ])('go out together, and the workspace profile wins when %s', async (_case, arrival) => {
+    demo.current.failNext(PERMISSIONS, 200, permissionsAnswer);
+    demo.current.failNext(WORKSPACE, 200, {
+      allowed_modules: ['projects'],
+      profile: { first_name: 'Selon espace' },
+    });
+    const signIn = signInWith(http);
+    api = signIn.api;
+    // Both answers are in from the server while neither has been delivered: one round trip.
+    await http.allWaiting();
+    for (const path of arrival) http.release(path);
+    await signIn.login;
+    expect(api.user).toEqual({ first_name: 'Selon espace' });
+    expect([...api.allowedModules]).toEqual(['projects']);
+    expect(signIn.stored()?.user).toEqual({ first_name: 'Selon espace' });
+  });
 
   it('keep the permissions user when the workspace, answering first, has no profile', async () => {
     demo.current.failNext(PERMISSIONS, 200, permissionsAnswer);
