@@ -11,7 +11,7 @@ const ROOT = join(__dirname, '..', '..');
 const ENTRY = 'bench/hermes/main.ts';
 const NATIVE = /^(react-native|react|expo|@expo|@react-native|expo-[^/]+)(\/|$)/;
 
-export async function bundleForHermes(out: string): Promise<void> {
+export async function bundleForHermes(out: string, entry = ENTRY): Promise<void> {
   const base = getDefaultConfig(ROOT);
   const config = await loadConfig(
     { cwd: ROOT },
@@ -34,7 +34,7 @@ export async function bundleForHermes(out: string): Promise<void> {
     },
   );
   await runBuild(config, {
-    entry: ENTRY,
+    entry,
     out,
     dev: false,
     minify: false,

@@ -105,15 +105,19 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
     if (this.line) {
       for (const s of this.series) {
         const path = new PathBuilder();
-        const end = Math.min(slots, s.data.length);
+        const data = s.data;
+        const end = Math.min(slots, data.length);
+        // The loop runs for every point of every series at each rebuild: no call it can spare.
+        let points = 0;
         for (let k = 0; k < end; k++) {
-          const v = s.data[k];
+          const v = data[k];
           if (!Number.isFinite(v)) continue;
           const x = AXIS_BAND + slot * (k + 0.5);
-          if (path.commands.length === 0) path.moveTo(x, yOf(v));
-          else path.lineTo(x, yOf(v));
+          const y = base - plot * (v / top);
+          if (points++ === 0) path.moveTo(x, y);
+          else path.lineTo(x, y);
         }
-        if (path.commands.length > 1) {
+        if (points > 1) {
           canvas.drawPath(path.commands, {
             color: s.color,
             style: 'stroke',

@@ -253,9 +253,14 @@ export function table(block: JsonMap, index: number, limit: number): TableView {
     title: textOr(block.title, 'Tableau'),
     subtitle: `${count} ligne${count >= 2 ? 's' : ''}`,
     columns: columns.map((c) => c.toUpperCase()),
-    rows: received.map((row) =>
-      columns.map((_, i) => dataCell(i < row.length ? row[i] : undefined, i === toneColumn, limit)),
-    ),
+    rows: received.map((row) => {
+      // Plain loops: a report holds thousands of cells, formatted at every rebuild.
+      const cells: DataCell[] = new Array(columns.length);
+      for (let i = 0; i < columns.length; i++) {
+        cells[i] = dataCell(i < row.length ? row[i] : undefined, i === toneColumn, limit);
+      }
+      return cells;
+    }),
     empty: received.length === 0 ? textOr(block.empty, 'Aucune donnée.') : null,
     more: more > 0 ? `+ ${more} autre(s) ligne(s) non affichée(s).` : null,
     note: note === '' ? null : note,
