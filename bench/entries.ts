@@ -3,6 +3,7 @@ import { downloads } from './downloads';
 import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
 import { shellConnect } from './shellConnect';
+import { signIn } from './signIn';
 
 export interface BenchReport {
   readonly name: string;
@@ -26,6 +27,7 @@ export const entries: readonly BenchEntry[] = [
   assistantCards,
   downloads,
   recordsSearch,
+  signIn,
   shellConnect,
 ];
 
