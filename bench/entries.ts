@@ -1,4 +1,5 @@
 import { assistantCards } from './assistantCards';
+import { bundleSize } from './bundleSize';
 import { downloads } from './downloads';
 import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
@@ -29,6 +30,7 @@ export const entries: readonly BenchEntry[] = [
   recordsSearch,
   signIn,
   shellConnect,
+  bundleSize,
 ];
 
 /** A report's lines and verdict, each naming the engine. */

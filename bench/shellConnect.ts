@@ -17,18 +17,14 @@ import { findChromium } from '../e2e/browser';
 import { launchShellBrowser, newPhoneContext, ShellViews } from '../e2e/shell/harness';
 import { ShellRig, signIn } from '../e2e/shell/support';
 import type { BenchEntry, BenchReport } from './entries';
+import { median, percentile } from './measure';
 
 const ROUNDS = 40;
 const WARMUP = 3;
 const QUIET_MS = 300;
-const BUDGET = 1.15;
+/** The shell's own cost: against the tab that pays the same request interception. */
+const BUDGET = 1.05;
 const ACCOUNT = 'julien.moreau@example.org';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Signs the browser profile in through the web application's own form. */
 async function browserSignIn(context: BrowserContext, origin: string): Promise<void> {
@@ -146,17 +142,21 @@ export const shellConnect: BenchEntry = {
     const ownRatio = ratioTo('intercepted');
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const percent = (value: number) => `${((value - 1) * 100).toFixed(1)} %`;
+    const spread = (side: Side) => {
+      const ratios = times.shell.map((time, i) => time / times[side][i]);
+      return `${percentile(ratios, 25).toFixed(3)}–${percentile(ratios, 75).toFixed(3)}`;
+    };
     return {
       name: shellConnect.name,
       engine: `Chromium ${engine}`,
-      pass: ratio <= BUDGET,
-      verdict: `cadre/Chromium seul = ${ratio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)})`,
+      pass: ownRatio <= BUDGET,
+      verdict: `cadre/Chromium avec interception = ${ownRatio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)}), contre Chromium seul ${ratio.toFixed(3)}`,
       lines: [
         `cadre (connect → page finie) : médiane ${ms(median(times.shell))} sur ${ROUNDS} manches`,
         `Chromium seul (onglet → page chargée) : médiane ${ms(median(times.direct))}`,
         `Chromium avec l’interception des requêtes du banc : médiane ${ms(median(times.intercepted))}`,
-        `surcoût contre Chromium seul : ${percent(ratio)} (médiane des rapports par manche)`,
-        `dont propre au cadre (contre Chromium avec interception) : ${percent(ownRatio)}`,
+        `surcoût contre Chromium seul : ${percent(ratio)} (médiane des rapports par manche, quartiles ${spread('direct')})`,
+        `propre au cadre (contre Chromium avec interception) : ${percent(ownRatio)} (quartiles ${spread('intercepted')}), jugé`,
       ],
       figures: {
         shellMedianMs: median(times.shell),
