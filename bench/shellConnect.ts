@@ -1,14 +1,15 @@
 /**
  * What the usage shell costs on top of the browser: time from `connect` to the first finished
  * page of the demo web application in the Chromium harness (new view, cookie clearing, channels,
- * session hand-off with its redirect), against Chromium opening the same signed-in page directly
- * in a new tab, as a user of the phone's browser would. The sides run in one browser, in paired
- * rounds whose order rotates, each from a quiet browser.
+ * session hand-off with its redirect), against Chromium opening the same signed-in page in a new
+ * tab. The sides run in one browser, in paired rounds whose order rotates, each from a quiet
+ * browser; each figure is the median of the per-round ratios, so that the machine's drift (a busy
+ * machine slows every side of a round alike) cancels out.
  *
- * A third side, shown but not judged, opens the same tab with the request interception that the
- * harness needs for its navigation decisions: Chromium slows every load of a page while its
- * requests can be intercepted (tens of milliseconds, subresources included), a cost the phone's
- * web view does not have; the gap between that side and the shell is the shell's own.
+ * The judged tab opens the page with the request interception that the harness needs for its
+ * navigation decisions: Chromium slows every load of a page while its requests can be
+ * intercepted (tens of milliseconds, subresources included), a cost the phone's web view does not
+ * have; the gap between that tab and the shell is the shell's own. The plain tab is shown beside.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -19,7 +20,7 @@ import { ShellRig, signIn } from '../e2e/shell/support';
 import type { BenchEntry, BenchReport } from './entries';
 import { median, percentile } from './measure';
 
-const ROUNDS = 40;
+const ROUNDS = 60;
 const WARMUP = 3;
 const QUIET_MS = 300;
 /** The shell's own cost: against the tab that pays the same request interception. */
@@ -44,7 +45,7 @@ const SIDES: readonly Side[] = ['shell', 'direct', 'intercepted'];
 
 export const shellConnect: BenchEntry = {
   name: 'shell-connect',
-  description: `connect → première page finie dans le cadre, contre Chromium seul (${ROUNDS} manches)`,
+  description: `connect → première page finie dans le cadre, contre un onglet Chromium (${ROUNDS} manches)`,
   async run(): Promise<BenchReport> {
     if (findChromium() === null) {
       return {
