@@ -5,6 +5,7 @@ import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
 import { shellConnect } from './shellConnect';
 import { signIn } from './signIn';
+import { webStart } from './webStart';
 
 export interface BenchReport {
   readonly name: string;
@@ -30,6 +31,7 @@ export const entries: readonly BenchEntry[] = [
   recordsSearch,
   signIn,
   shellConnect,
+  webStart,
   bundleSize,
 ];
 
