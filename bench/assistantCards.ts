@@ -71,7 +71,10 @@ export interface CardsFigures {
   readonly chart: readonly number[];
   readonly report: readonly number[];
   readonly ops: number;
+  readonly reportOpened: readonly number[];
+  /** Cells of the tables shown open, then of every table. */
   readonly cells: number;
+  readonly allCells: number;
 }
 
 export function measureCards(
@@ -82,6 +85,7 @@ export function measureCards(
   const report = bigReport();
   let ops = 0;
   let cells = 0;
+  let allCells = 0;
   const rebuild = {
     chart: () => {
       // A touch on the plot rebuilds with a selection, as on the device.
@@ -91,20 +95,31 @@ export function measureCards(
       view.plot.painter.paint(canvas, SIZE);
       ops = canvas.ops.length;
     },
+    // What the card reads: the tables shown open; a closed one is formatted when it is opened.
     report: () => {
       const view = reportView(report);
-      cells = view.tables.reduce((sum, table) => sum + table.rows.length * table.columns.length, 0);
+      cells = view.tables
+        .filter((table) => table.initiallyExpanded)
+        .reduce((sum, table) => sum + table.rows.length * table.columns.length, 0);
+    },
+    // Every table opened: shown, not judged.
+    reportOpened: () => {
+      const view = reportView(report);
+      allCells = view.tables.reduce(
+        (sum, table) => sum + table.rows.length * table.columns.length,
+        0,
+      );
     },
   };
-  const times = { chart: [] as number[], report: [] as number[] };
+  const times = { chart: [] as number[], report: [] as number[], reportOpened: [] as number[] };
   for (let sample = 0; sample < samples.warmup + samples.counted; sample++) {
     // Interleaved, so that both cards meet the same machine load.
-    for (const name of ['chart', 'report'] as const) {
+    for (const name of ['chart', 'report', 'reportOpened'] as const) {
       const elapsed = perCall(rebuild[name], timing);
       if (sample >= samples.warmup) times[name].push(elapsed);
     }
   }
-  return { chart: times.chart, report: times.report, ops, cells };
+  return { ...times, ops, cells, allCells };
 }
 
 export function cardsReport(figures: CardsFigures, engine: string): BenchReport {
@@ -118,7 +133,8 @@ export function cardsReport(figures: CardsFigures, engine: string): BenchReport 
     verdict: `courbe ${chartMs.toFixed(2)} ms (budget ≤ ${CHART_BUDGET_MS}), rapport ${reportMs.toFixed(2)} ms (budget ≤ ${REPORT_BUDGET_MS})`,
     lines: [
       `courbe : médiane ${chartMs.toFixed(2)} ms par reconstruction, ${figures.ops} opérations de dessin`,
-      `rapport : médiane ${reportMs.toFixed(2)} ms par reconstruction, ${figures.cells} cellules`,
+      `rapport : médiane ${reportMs.toFixed(2)} ms par reconstruction, ${figures.cells} cellules des tableaux ouverts`,
+      `rapport, tous les tableaux ouverts (non jugé) : médiane ${median(figures.reportOpened).toFixed(2)} ms, ${figures.allCells} cellules`,
     ],
     figures: {
       chartMedianMs: chartMs,
