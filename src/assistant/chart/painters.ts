@@ -1,8 +1,8 @@
 /** Line, bar and ring plots of the chart card, drawn on a `Canvas`. */
 import {
   LINE_HEIGHT,
-  PathBuilder,
   type Canvas,
+  type PathCommand,
   type Painter,
   type Size,
   type TextAlign,
@@ -104,21 +104,20 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
 
     if (this.line) {
       for (const s of this.series) {
-        const path = new PathBuilder();
         const data = s.data;
         const end = Math.min(slots, data.length);
-        // The loop runs for every point of every series at each rebuild: no call it can spare.
-        let points = 0;
+        // The loop runs for every point of every series at each rebuild: no call it can spare
+        // (v - v is 0 for a finite number only).
+        const commands: PathCommand[] = [];
         for (let k = 0; k < end; k++) {
           const v = data[k];
-          if (!Number.isFinite(v)) continue;
+          if (v - v !== 0) continue;
           const x = AXIS_BAND + slot * (k + 0.5);
           const y = base - plot * (v / top);
-          if (points++ === 0) path.moveTo(x, y);
-          else path.lineTo(x, y);
+          commands.push({ op: commands.length === 0 ? 'moveTo' : 'lineTo', x, y });
         }
-        if (points > 1) {
-          canvas.drawPath(path.commands, {
+        if (commands.length > 1) {
+          canvas.drawPath(commands, {
             color: s.color,
             style: 'stroke',
             strokeWidth: 2,
