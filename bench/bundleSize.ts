@@ -7,8 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import { loadConfig, runBuild } from '@expo/metro/metro';
-import { getDefaultConfig } from 'expo/metro-config';
+import { loadConfig, mergeConfig, runBuild } from '@expo/metro/metro';
 
 import type { BenchEntry, BenchReport } from './entries';
 
@@ -32,10 +31,7 @@ function hermesc(): string {
 
 /** Bytes of the entry's bundle once compiled to bytecode. */
 async function bytecodeSize(entry: string, name: string): Promise<number> {
-  const config = await loadConfig(
-    { cwd: ROOT },
-    { ...getDefaultConfig(ROOT), reporter: { update: () => {} } },
-  );
+  const config = mergeConfig(await loadConfig({ cwd: ROOT }), { reporter: { update: () => {} } });
   const script = join(OUT, `${name}.js`);
   await runBuild(config, {
     entry,
