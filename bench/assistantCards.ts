@@ -3,14 +3,15 @@
  * into the card's values and painting the plot into the recording canvas, for a line chart of
  * 8 series × 2,000 slots and a report of 10 tables of 500 rows. A rebuild must fit in a 60 Hz
  * frame beside the layout, so the chart is held to half a frame.
+ *
+ * The measuring half runs on any engine; the Hermes run bundles it with the app's code.
  */
-import { Bench } from 'tinybench';
-
 import { RecordingCanvas } from '../src/assistant/chart/canvas';
 import { chartView } from '../src/assistant/chart/chartModel';
 import { reportView } from '../src/assistant/report/reportModel';
 import type { JsonMap } from '../src/assistant/values';
 import type { BenchEntry, BenchReport } from './entries';
+import { median, nodeTiming, perCall, type Timing } from './measure';
 
 const SERIES = 8;
 const SLOTS = 2_000;
@@ -65,52 +66,90 @@ function bigReport(): JsonMap {
   };
 }
 
-export const assistantCards: BenchEntry = {
-  name: 'assistant-cards',
-  description: `reconstruction des cartes : courbe ${SERIES} séries × ${SLOTS} points, rapport ${TABLES} tableaux × ${ROWS} lignes`,
-  async run(): Promise<BenchReport> {
-    const chart = lineChart();
-    const report = bigReport();
-    let ops = 0;
-    let cells = 0;
-    const bench = new Bench({ iterations: 200, time: 0, warmupIterations: 20, throws: true });
-    bench.add('chart', () => {
+export interface CardsFigures {
+  /** Milliseconds per rebuild, one figure per sample. */
+  readonly chart: readonly number[];
+  readonly report: readonly number[];
+  readonly ops: number;
+  readonly reportOpened: readonly number[];
+  /** Cells of the tables shown open, then of every table. */
+  readonly cells: number;
+  readonly allCells: number;
+}
+
+export function measureCards(
+  timing: Timing,
+  samples: { counted: number; warmup: number },
+): CardsFigures {
+  const chart = lineChart();
+  const report = bigReport();
+  let ops = 0;
+  let cells = 0;
+  let allCells = 0;
+  const rebuild = {
+    chart: () => {
       // A touch on the plot rebuilds with a selection, as on the device.
       const view = chartView(chart, { type: 'line', selected: 1_000 });
       if (view.plot.kind !== 'axis') throw new Error('plot attendu');
       const canvas = new RecordingCanvas();
       view.plot.painter.paint(canvas, SIZE);
       ops = canvas.ops.length;
-    });
-    bench.add('report', () => {
+    },
+    // What the card reads: the tables shown open; a closed one is formatted when it is opened.
+    report: () => {
       const view = reportView(report);
-      cells = view.tables.reduce((sum, table) => sum + table.rows.length * table.columns.length, 0);
-    });
-    await bench.run();
-
-    const medians: Record<string, number> = {};
-    for (const task of bench.tasks) {
-      const result = task.result;
-      if (result.state !== 'completed') throw new Error(`${task.name} : ${result.state}`);
-      medians[task.name] = result.latency.p50;
+      cells = view.tables
+        .filter((table) => table.initiallyExpanded)
+        .reduce((sum, table) => sum + table.rows.length * table.columns.length, 0);
+    },
+    // Every table opened: shown, not judged.
+    reportOpened: () => {
+      const view = reportView(report);
+      allCells = view.tables.reduce(
+        (sum, table) => sum + table.rows.length * table.columns.length,
+        0,
+      );
+    },
+  };
+  const times = { chart: [] as number[], report: [] as number[], reportOpened: [] as number[] };
+  for (let sample = 0; sample < samples.warmup + samples.counted; sample++) {
+    // Interleaved, so that both cards meet the same machine load.
+    for (const name of ['chart', 'report', 'reportOpened'] as const) {
+      const elapsed = perCall(rebuild[name], timing);
+      if (sample >= samples.warmup) times[name].push(elapsed);
     }
-    const chartMs = medians.chart;
-    const reportMs = medians.report;
-    const pass = chartMs <= CHART_BUDGET_MS && reportMs <= REPORT_BUDGET_MS;
-    return {
-      name: assistantCards.name,
-      pass,
-      verdict: `courbe ${chartMs.toFixed(2)} ms (budget ≤ ${CHART_BUDGET_MS}), rapport ${reportMs.toFixed(2)} ms (budget ≤ ${REPORT_BUDGET_MS})`,
-      lines: [
-        `courbe : médiane ${chartMs.toFixed(2)} ms par reconstruction, ${ops} opérations de dessin`,
-        `rapport : médiane ${reportMs.toFixed(2)} ms par reconstruction, ${cells} cellules`,
-      ],
-      figures: {
-        chartMedianMs: chartMs,
-        reportMedianMs: reportMs,
-        chartBudgetMs: CHART_BUDGET_MS,
-        reportBudgetMs: REPORT_BUDGET_MS,
-      },
-    };
+  }
+  return { ...times, ops, cells, allCells };
+}
+
+export function cardsReport(figures: CardsFigures, engine: string): BenchReport {
+  const chartMs = median(figures.chart);
+  const reportMs = median(figures.report);
+  const pass = chartMs <= CHART_BUDGET_MS && reportMs <= REPORT_BUDGET_MS;
+  return {
+    name: assistantCards.name,
+    engine,
+    pass,
+    verdict: `courbe ${chartMs.toFixed(2)} ms (budget ≤ ${CHART_BUDGET_MS}), rapport ${reportMs.toFixed(2)} ms (budget ≤ ${REPORT_BUDGET_MS})`,
+    lines: [
+      `courbe : médiane ${chartMs.toFixed(2)} ms par reconstruction, ${figures.ops} opérations de dessin`,
+      `rapport : médiane ${reportMs.toFixed(2)} ms par reconstruction, ${figures.cells} cellules des tableaux ouverts`,
+      `rapport, tous les tableaux ouverts (non jugé) : médiane ${median(figures.reportOpened).toFixed(2)} ms, ${figures.allCells} cellules`,
+    ],
+    figures: {
+      chartMedianMs: chartMs,
+      reportMedianMs: reportMs,
+      chartBudgetMs: CHART_BUDGET_MS,
+      reportBudgetMs: REPORT_BUDGET_MS,
+    },
+  };
+}
+
+export const assistantCards: BenchEntry = {
+  name: 'assistant-cards',
+  description: `reconstruction des cartes : courbe ${SERIES} séries × ${SLOTS} points, rapport ${TABLES} tableaux × ${ROWS} lignes`,
+  async run(): Promise<BenchReport> {
+    const timing = nodeTiming();
+    return cardsReport(measureCards(timing, { counted: 200, warmup: 20 }), timing.engine);
   },
 };

@@ -1,11 +1,16 @@
 import { assistantCards } from './assistantCards';
+import { bundleSize } from './bundleSize';
 import { downloads } from './downloads';
 import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
 import { shellConnect } from './shellConnect';
+import { signIn } from './signIn';
+import { webStart } from './webStart';
 
 export interface BenchReport {
   readonly name: string;
+  /** The engine that ran the measured code, named on every printed line. */
+  readonly engine: string;
   readonly pass: boolean;
   /** One line: the measured figure against its budget. */
   readonly verdict: string;
@@ -24,5 +29,16 @@ export const entries: readonly BenchEntry[] = [
   assistantCards,
   downloads,
   recordsSearch,
+  signIn,
   shellConnect,
+  webStart,
+  bundleSize,
 ];
+
+/** A report's lines and verdict, each naming the engine. */
+export function printReport(report: BenchReport): void {
+  for (const line of report.lines) console.log(`[${report.engine}] ${line}`);
+  console.log(
+    `${report.pass ? 'PASS' : 'FAIL'} ${report.name} [${report.engine}]: ${report.verdict}`,
+  );
+}

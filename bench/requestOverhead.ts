@@ -12,6 +12,8 @@ import { VaroApi } from '../src/api/VaroApi';
 import { FetchHttpClient, type HttpClient } from '../src/platform/http';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { BenchEntry, BenchReport } from './entries';
+import { median, nodeTiming } from './measure';
+import { measureOwnCost } from './requestPipeline';
 
 const REQUESTS = 2_000;
 /** Many short paired rounds, so that the machine's drift hits both sides alike. */
@@ -48,36 +50,51 @@ function add(tally: Tally, task: Task): void {
   tally.rounds.push(result.totalTime / result.latency.samplesCount);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 type TaskName = 'bare' | 'pipeline';
 
-/**
- * The pipeline's own cost per request, over a client that answers at once with the same body:
- * what remains of the overhead once the network and the adapter are taken away.
- */
-async function ownCost(body: Uint8Array): Promise<number> {
-  const instant: HttpClient = {
-    send: async () => ({ status: 200, header: () => null, bytes: async () => body }),
-    close: () => {},
+const ms = (value: number) => `${(value * 1000).toFixed(1)} µs`;
+
+/** Milliseconds per bare GET of the demo over loopback HTTPS, in Node: the round trip itself. */
+export async function measureBareRoundTrip(requests = 1_000): Promise<number> {
+  const demo = await startDemoInstitution();
+  const bare = client(demo.ca);
+  const url = `${demo.apiUrl}/${PATH}`;
+  const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const get = async () => {
+    const response = await bare.http.send({ method: 'GET', url, headers });
+    await response.bytes();
   };
-  const api = new VaroApi(new NativeSessionStorage(noStore), {
-    url: 'https://institution.example/mobile/api',
-    http: instant,
-  });
-  const bench = new Bench({ iterations: 20_000, time: 0, throws: true });
-  bench.add('own', () => api.request('GET', PATH).then(() => undefined));
-  await bench.run();
-  const result = bench.tasks[0].result;
-  if (result.state !== 'completed') throw new Error(`own : ${result.state}`);
-  return result.latency.mean;
+  try {
+    for (let i = 0; i < 100; i++) await get();
+    const start = performance.now();
+    for (let i = 0; i < requests; i++) await get();
+    return (performance.now() - start) / requests;
+  } finally {
+    bare.http.close();
+    await bare.agent.close();
+    await demo.stop();
+  }
 }
 
-const ms = (value: number) => `${(value * 1000).toFixed(1)} µs`;
+/**
+ * The pipeline's own cost measured on another engine, judged as the overhead it would add to
+ * the bare round trip: (round trip + own cost) / round trip, against the same budget.
+ */
+export function requestOverheadReport(ownMs: number, bareMs: number, engine: string): BenchReport {
+  const ratio = (bareMs + ownMs) / bareMs;
+  return {
+    name: requestOverhead.name,
+    engine,
+    pass: ratio <= BUDGET,
+    verdict: `pipeline/nu = ${ratio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)})`,
+    lines: [
+      `pipeline seul (client instantané) : ${ms(ownMs)} par requête`,
+      `client nu (Node, HTTPS en boucle locale) : ${ms(bareMs)} par GET`,
+      `surcoût : ${((ratio - 1) * 100).toFixed(1)} % du GET nu`,
+    ],
+    figures: { ownCostMs: ownMs, bareMeanMs: bareMs, ratio, budget: BUDGET },
+  };
+}
 
 export const requestOverhead: BenchEntry = {
   name: 'request-overhead',
@@ -92,12 +109,11 @@ export const requestOverhead: BenchEntry = {
       http: piped.http,
     });
     const url = `${demo.apiUrl}/${PATH}`;
-    let sample: Uint8Array = new Uint8Array();
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const tasks: Record<TaskName, () => Promise<void>> = {
       bare: async () => {
         const response = await bare.http.send({ method: 'GET', url, headers });
-        sample = await response.bytes();
+        await response.bytes();
         if (response.status !== 200) throw new Error(`statut ${response.status}`);
       },
       pipeline: async () => {
@@ -130,7 +146,8 @@ export const requestOverhead: BenchEntry = {
       await demo.stop();
     }
 
-    const own = await ownCost(sample);
+    const timing = nodeTiming();
+    const own = await measureOwnCost(timing, 20);
     const mean = (tally: Tally) => tally.time / tally.count;
     // Each round pairs the two sides under the same machine load; the median of the per-round
     // ratios is what the budget is judged on, the pooled means are shown beside it.
@@ -140,6 +157,7 @@ export const requestOverhead: BenchEntry = {
     const percent = (value: number) => `${((value - 1) * 100).toFixed(1)} %`;
     return {
       name: requestOverhead.name,
+      engine: timing.engine,
       pass,
       verdict: `pipeline/nu = ${ratio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)})`,
       lines: [

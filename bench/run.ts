@@ -7,7 +7,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { entries, type BenchReport } from './entries';
+import { entries, printReport, type BenchReport } from './entries';
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
@@ -23,8 +23,7 @@ async function main(): Promise<number> {
   for (const entry of selected) {
     console.log(`\n== ${entry.name} — ${entry.description}`);
     const report = await entry.run();
-    for (const line of report.lines) console.log(line);
-    console.log(`${report.pass ? 'PASS' : 'FAIL'} ${entry.name}: ${report.verdict}`);
+    printReport(report);
     reports.push(report);
   }
   const directory = join(__dirname, 'results');

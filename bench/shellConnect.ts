@@ -1,14 +1,15 @@
 /**
  * What the usage shell costs on top of the browser: time from `connect` to the first finished
  * page of the demo web application in the Chromium harness (new view, cookie clearing, channels,
- * session hand-off with its redirect), against Chromium opening the same signed-in page directly
- * in a new tab, as a user of the phone's browser would. The sides run in one browser, in paired
- * rounds whose order rotates, each from a quiet browser.
+ * session hand-off with its redirect), against Chromium opening the same signed-in page in a new
+ * tab. The sides run in one browser, in paired rounds whose order rotates, each from a quiet
+ * browser; each figure is the median of the per-round ratios, so that the machine's drift (a busy
+ * machine slows every side of a round alike) cancels out.
  *
- * A third side, shown but not judged, opens the same tab with the request interception that the
- * harness needs for its navigation decisions: Chromium slows every load of a page while its
- * requests can be intercepted (tens of milliseconds, subresources included), a cost the phone's
- * web view does not have; the gap between that side and the shell is the shell's own.
+ * The judged tab opens the page with the request interception that the harness needs for its
+ * navigation decisions: Chromium slows every load of a page while its requests can be
+ * intercepted (tens of milliseconds, subresources included), a cost the phone's web view does not
+ * have; the gap between that tab and the shell is the shell's own. The plain tab is shown beside.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -17,18 +18,14 @@ import { findChromium } from '../e2e/browser';
 import { launchShellBrowser, newPhoneContext, ShellViews } from '../e2e/shell/harness';
 import { ShellRig, signIn } from '../e2e/shell/support';
 import type { BenchEntry, BenchReport } from './entries';
+import { median, percentile } from './measure';
 
-const ROUNDS = 40;
+const ROUNDS = 60;
 const WARMUP = 3;
 const QUIET_MS = 300;
-const BUDGET = 1.15;
+/** The shell's own cost: against the tab that pays the same request interception. */
+const BUDGET = 1.05;
 const ACCOUNT = 'julien.moreau@example.org';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Signs the browser profile in through the web application's own form. */
 async function browserSignIn(context: BrowserContext, origin: string): Promise<void> {
@@ -48,11 +45,12 @@ const SIDES: readonly Side[] = ['shell', 'direct', 'intercepted'];
 
 export const shellConnect: BenchEntry = {
   name: 'shell-connect',
-  description: `connect → première page finie dans le cadre, contre Chromium seul (${ROUNDS} manches)`,
+  description: `connect → première page finie dans le cadre, contre un onglet Chromium (${ROUNDS} manches)`,
   async run(): Promise<BenchReport> {
     if (findChromium() === null) {
       return {
         name: shellConnect.name,
+        engine: 'Chromium',
         pass: true,
         verdict: 'SKIP : Chromium introuvable (PATH ou VARO_CHROMIUM)',
         lines: ['SKIP : Chromium introuvable, mesure non faite.'],
@@ -61,6 +59,7 @@ export const shellConnect: BenchEntry = {
     }
     const demo = await startDemoInstitution();
     const browser = await launchShellBrowser({ trust: { origins: [demo.origin], ca: demo.ca } });
+    const engine = browser.version();
     const shellViews = new ShellViews(await newPhoneContext(browser));
     const tabs: Record<Exclude<Side, 'shell'>, BrowserContext> = {
       direct: await newPhoneContext(browser),
@@ -144,16 +143,21 @@ export const shellConnect: BenchEntry = {
     const ownRatio = ratioTo('intercepted');
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const percent = (value: number) => `${((value - 1) * 100).toFixed(1)} %`;
+    const spread = (side: Side) => {
+      const ratios = times.shell.map((time, i) => time / times[side][i]);
+      return `${percentile(ratios, 25).toFixed(3)}–${percentile(ratios, 75).toFixed(3)}`;
+    };
     return {
       name: shellConnect.name,
-      pass: ratio <= BUDGET,
-      verdict: `cadre/Chromium seul = ${ratio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)})`,
+      engine: `Chromium ${engine}`,
+      pass: ownRatio <= BUDGET,
+      verdict: `cadre/Chromium avec interception = ${ownRatio.toFixed(3)} (budget ≤ ${BUDGET.toFixed(2)}), contre Chromium seul ${ratio.toFixed(3)}`,
       lines: [
         `cadre (connect → page finie) : médiane ${ms(median(times.shell))} sur ${ROUNDS} manches`,
         `Chromium seul (onglet → page chargée) : médiane ${ms(median(times.direct))}`,
         `Chromium avec l’interception des requêtes du banc : médiane ${ms(median(times.intercepted))}`,
-        `surcoût contre Chromium seul : ${percent(ratio)} (médiane des rapports par manche)`,
-        `dont propre au cadre (contre Chromium avec interception) : ${percent(ownRatio)}`,
+        `surcoût contre Chromium seul : ${percent(ratio)} (médiane des rapports par manche, quartiles ${spread('direct')})`,
+        `propre au cadre (contre Chromium avec interception) : ${percent(ownRatio)} (quartiles ${spread('intercepted')}), jugé`,
       ],
       figures: {
         shellMedianMs: median(times.shell),

@@ -99,6 +99,8 @@ export class VaroApi implements PagingApiClient {
   readonly storage: NativeSessionStorage;
   readonly httpClient: HttpClient;
   readonly apiUrl: string;
+  /** The API address parsed once: it never changes, and parsing is dear on the phone's engine. */
+  private readonly apiBase: URL | null;
 
   private _refreshToken: string | undefined;
   private _accessToken: string | undefined;
@@ -118,6 +120,7 @@ export class VaroApi implements PagingApiClient {
     this.webUrl = options.webUrl;
     this.httpClient = options.http ?? defaultHttpClient();
     this.apiUrl = (options.url ?? '').trim();
+    this.apiBase = parseHttpsAddress(this.apiUrl);
   }
 
   get refreshToken(): string | undefined {
@@ -142,7 +145,7 @@ export class VaroApi implements PagingApiClient {
 
   /** One exchange with the API; the decoded JSON for any status below 400. */
   async request(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
-    const base = parseHttpsAddress(this.apiUrl);
+    const base = this.apiBase;
     if (base === null) throw new ApiFailure(Message.noApiAddress);
     const url = `${this.apiUrl.replace(/\/$/, '')}/${path}`;
     const headers: Record<string, string> = {
@@ -387,8 +390,13 @@ export class VaroApi implements PagingApiClient {
     if (this._refreshToken !== undefined) await this.persist();
     else await this.forgetStored();
 
+    // Both calls go out together; their answers are applied in order, the workspace's last.
+    const permissionsCall = requestPermissions(this);
+    const workspaceCall = requestWorkspace(this);
+    // Handled now, so that a workspace failure is never left unhandled while permissions run.
+    workspaceCall.catch(() => {});
     try {
-      const user = permissionsUser(await requestPermissions(this));
+      const user = permissionsUser(await permissionsCall);
       if (current() && user !== null) this._user = user;
     } catch {
       // Permissions are a refinement of the user record; sign-in goes on without them.
@@ -396,7 +404,7 @@ export class VaroApi implements PagingApiClient {
 
     let workspaceAnswer: JsonValue | undefined;
     try {
-      workspaceAnswer = await requestWorkspace(this);
+      workspaceAnswer = await workspaceCall;
     } catch (error) {
       if (!(error instanceof ApiFailure) || error.statusCode === 401) throw error;
     }

@@ -145,6 +145,30 @@ describe('start-up', () => {
     expect(gate.state.settings?.web).toBe(demo.current.origin);
   });
 
+  it('reads the preferences and the institution together, before either answers', async () => {
+    class HeldReads extends MemoryKeyValueStore {
+      readonly asked: string[] = [];
+      release: () => void = () => {};
+      private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+
+      override async read(key: string): Promise<string | null> {
+        this.asked.push(key);
+        await this.held;
+        return super.read(key);
+      }
+    }
+    const store = new HeldReads();
+    await institution().save(store);
+    const { gate } = harness(store);
+    const started = gate.prepare();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.asked).toEqual(expect.arrayContaining(['varo.preferences.v1', INSTITUTION_KEY]));
+    store.release();
+    await started;
+    expect(gateScreen(gate.state)).toBe('login');
+    expect(gate.state.settings?.web).toBe(demo.current.origin);
+  });
+
   it('changes nothing when the gate goes before start-up ends', async () => {
     const store = await signedInStore();
     const { gate } = harness(store);

@@ -101,17 +101,24 @@ export class SessionGateController {
   }
 
   async prepare(): Promise<void> {
-    const preferences = await AppPreferences.load(this.deps.store);
     const detect = this.deps.detectProfile ?? ((side: number) => DeviceProfile.detect(side));
-    const profile = await detect(this.deps.shortestSide());
+    // Independent reads, started together; only the session waits for the server settings.
+    const settingsRead = ServerSettings.load(this.deps.store);
+    settingsRead.catch(() => {});
+    const [preferences, profile] = await Promise.all([
+      AppPreferences.load(this.deps.store),
+      detect(this.deps.shortestSide()),
+    ]);
     if (this.closed) return;
     this.dispatch({ type: 'profileDetected', profile });
     VaroApi.setClientInfo({ app: 'mobile', form: profile.resolve(preferences.form) });
-    await this.restoreConfiguredSession();
+    await this.restoreConfiguredSession(settingsRead);
   }
 
-  async restoreConfiguredSession(): Promise<void> {
-    const settings = (await ServerSettings.load(this.deps.store)) ?? this.deps.preset;
+  async restoreConfiguredSession(
+    settingsRead: Promise<ServerSettings | undefined> = ServerSettings.load(this.deps.store),
+  ): Promise<void> {
+    const settings = (await settingsRead) ?? this.deps.preset;
     if (this.closed) return;
     this.dispatch({ type: 'settingsLoaded', settings });
     if (settings) this.replaceApi(this.makeApi(settings));

@@ -11,20 +11,23 @@ const NINE = 57;
  */
 export function groupThousands(text: string): string {
   let out = '';
+  // text[0, copied) is in `out`; runs of three digits or fewer are copied as they stand.
+  let copied = 0;
   let start = 0;
   for (let i = 0; i <= text.length; i++) {
     const code = i < text.length ? text.charCodeAt(i) : -1;
     if (code >= ZERO && code <= NINE) continue;
     // text[start, i) is a run of digits (maybe empty), then a non-digit or the end.
-    for (let d = start; d < i; d++) {
-      out += text[d];
-      const after = i - d - 1;
-      if (after > 0 && after % 3 === 0) out += ' ';
+    const run = i - start;
+    if (run > 3) {
+      let cut = start + (run % 3 || 3);
+      out += text.slice(copied, cut);
+      for (; cut < i; cut += 3) out += ` ${text.slice(cut, cut + 3)}`;
+      copied = i;
     }
-    if (i < text.length) out += text[i];
     start = i + 1;
   }
-  return out;
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** Decimal digits of an integral value, without the exponent form of very large numbers. */

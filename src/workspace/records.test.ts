@@ -84,6 +84,55 @@ describe('text form and search', () => {
     );
   });
 
+  it('finds, through typing, erasing and pasting, exactly what a full scan finds', () => {
+    const letter = fc.constantFrom('a', 'b', 'É', 'é', ' ', '1');
+    const record = fc.dictionary(
+      fc.constantFrom('label', 'code', 'status'),
+      fc.oneof(fc.string({ unit: letter, maxLength: 8 }), fc.integer({ min: 0, max: 12 })),
+      { maxKeys: 3 },
+    );
+    // What a user does to the field: type one character, erase the last one, or paste a text.
+    const edit = fc.oneof(
+      letter.map((typed) => (field: string) => field + typed),
+      fc.constant((field: string) => field.slice(0, -1)),
+      fc.string({ unit: letter, maxLength: 3 }).map((pasted) => () => pasted),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 30 }),
+        fc.array(edit, { minLength: 1, maxLength: 20 }),
+        (records, edits) => {
+          const list = prepareList({ results: records as JsonObject[] });
+          let field = '';
+          let outcome: SearchOutcome | null = null;
+          for (const apply of edits) {
+            field = apply(field);
+            outcome = searchFrom(list, field.toLowerCase(), outcome);
+            const scanned = list.entries.filter((entry) =>
+              entry.text.includes(field.toLowerCase()),
+            );
+            expect(outcome.entries).toEqual(scanned);
+            expect(outcome.entries.map((entry) => entry.record)).toEqual(
+              records.filter((r) => matchesSearch(r as JsonObject, field)),
+            );
+          }
+        },
+      ),
+    );
+  });
+
+  it('finds an erased-back search again without scanning, on the same list only', () => {
+    const list = prepareList(PREVIEW_PROJECTS);
+    const ea = searchFrom(list, 'ea', null);
+    const eau = searchFrom(list, 'eau', ea);
+    expect(searchFrom(list, 'ea', eau)).toBe(ea);
+    expect(searchFrom(list, 'e', eau).entries.length).toBeGreaterThanOrEqual(ea.entries.length);
+    // Another load of the same data is another list: its outcomes are not reused.
+    const reloaded = prepareList(PREVIEW_PROJECTS);
+    expect(searchFrom(reloaded, 'ea', eau)).not.toBe(ea);
+    expect(searchFrom(reloaded, 'ea', eau).entries).toEqual(searchList(reloaded, 'ea'));
+  });
+
   it('starts from the previous matches only when the new search contains the previous one', () => {
     const list = prepareList(PREVIEW_PROJECTS);
     const eau = searchFrom(list, 'eau', null);

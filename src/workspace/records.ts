@@ -128,22 +128,36 @@ export interface SearchOutcome {
   readonly list: RecordList;
   readonly search: string;
   readonly entries: readonly RecordEntry[];
+  /**
+   * The outcome this one narrowed, and so on back: each one's search is contained in the next
+   * one's, so the chain is never longer than the text typed.
+   */
+  readonly narrowed: SearchOutcome | null;
 }
 
 /**
  * The search over `list`. A text that contains the previous search on the same list can only
- * match records the previous one matched, so typing on scans the previous matches alone.
+ * match records the previous one matched, so typing on scans the previous matches alone; erasing
+ * back to a text searched on the way finds that search's outcome again without a scan.
  */
 export function searchFrom(
   list: RecordList,
   search: string,
   previous: SearchOutcome | null,
 ): SearchOutcome {
-  if (search === '') return { list, search, entries: list.entries };
-  if (previous !== null && previous.list === list && previous.search === search) return previous;
-  const narrows = previous !== null && previous.list === list && search.includes(previous.search);
-  const pool = narrows ? previous.entries : list.entries;
-  return { list, search, entries: pool.filter((entry) => entry.text.includes(search)) };
+  if (search === '') return { list, search, entries: list.entries, narrowed: null };
+  const same = previous !== null && previous.list === list ? previous : null;
+  for (let earlier = same; earlier !== null; earlier = earlier.narrowed) {
+    if (earlier.search === search) return earlier;
+  }
+  const narrows = same !== null && search.includes(same.search);
+  const pool = narrows ? same.entries : list.entries;
+  return {
+    list,
+    search,
+    entries: pool.filter((entry) => entry.text.includes(search)),
+    narrowed: narrows ? same : null,
+  };
 }
 
 type RecordsApi = Pick<VaroApi, 'request' | 'nextPage'>;

@@ -209,7 +209,8 @@ export class RecordingCanvas implements Canvas {
   }
 
   drawPath(commands: readonly PathCommand[], paint: Paint): void {
-    this.ops.push({ kind: 'path', commands: [...commands], paint });
+    // `slice`, not a spread: a spread walks the iterator, dear on the phone's engine.
+    this.ops.push({ kind: 'path', commands: commands.slice(), paint });
   }
 
   drawCircle(center: Point, radius: number, paint: Paint): void {

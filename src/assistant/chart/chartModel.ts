@@ -60,13 +60,25 @@ function optionalNumber(value: unknown): number | null {
   return value === null || value === undefined ? null : num(value);
 }
 
+/** The points of a series: a missing one is NaN (no point), others as `num` reads them. */
+function numbers(list: readonly unknown[]): number[] {
+  // A plain loop with the common case first: a series holds thousands of points.
+  const data = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v === 'number') data[i] = Number.isNaN(v) ? 0 : v;
+    else data[i] = v === null || v === undefined ? NaN : num(v);
+  }
+  return data;
+}
+
 function readSeries(s: JsonMap): Series {
   const slot = Math.min(MAX_SERIES, Math.max(1, roundHalfAway(num(s.slot))));
   return {
     label: textOr(s.label, ''),
     unit: textOr(s.unit, ''),
     color: PALETTE[slot - 1],
-    data: asList(s.data).map((v) => (v === null || v === undefined ? NaN : num(v))),
+    data: numbers(asList(s.data)),
     total: optionalNumber(s.total),
     delta: optionalNumber(s.delta),
   };

@@ -2,8 +2,8 @@
 import {
   estimateTextWidth,
   LINE_HEIGHT,
-  PathBuilder,
   type Canvas,
+  type PathCommand,
   type Painter,
   type Size,
   type TextAlign,
@@ -139,17 +139,20 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
 
     if (this.line) {
       for (const s of this.series) {
-        const path = new PathBuilder();
-        const end = Math.min(slots, s.data.length);
+        const data = s.data;
+        const end = Math.min(slots, data.length);
+        // The loop runs for every point of every series at each rebuild: no call it can spare
+        // (v - v is 0 for a finite number only).
+        const commands: PathCommand[] = [];
         for (let k = 0; k < end; k++) {
-          const v = s.data[k];
-          if (!Number.isFinite(v)) continue;
+          const v = data[k];
+          if (v - v !== 0) continue;
           const x = band + slot * (k + 0.5);
-          if (path.commands.length === 0) path.moveTo(x, yOf(v));
-          else path.lineTo(x, yOf(v));
+          const y = base - plot * (v / top);
+          commands.push({ op: commands.length === 0 ? 'moveTo' : 'lineTo', x, y });
         }
-        if (path.commands.length > 1) {
-          canvas.drawPath(path.commands, {
+        if (commands.length > 1) {
+          canvas.drawPath(commands, {
             color: s.color,
             style: 'stroke',
             strokeWidth: 2,

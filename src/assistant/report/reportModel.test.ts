@@ -290,6 +290,22 @@ describe('tables', () => {
   });
 });
 
+describe('table rows', () => {
+  it('formats a table’s cells once, when they are first read', () => {
+    const rows: unknown[][] = [[12345.67, 'a']];
+    const view = table({ columns: ['Montant', 'Nom'], tone_column: 0, rows }, 5, 10);
+    const first = view.rows;
+    expect(first).toEqual([
+      [
+        { text: '▲ 12 345,7', highlighted: true },
+        { text: 'a', highlighted: false },
+      ],
+    ]);
+    expect(view.rows).toBe(first);
+    expect({ ...view }.rows).toBe(first);
+  });
+});
+
 describe('notes', () => {
   it('shows the first six with their bullet', () => {
     const notes = reportView({ notes: ['1', '2', '3', '4', '5', '6', '7', '8'] }, NOW).notes;

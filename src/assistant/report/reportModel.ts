@@ -232,7 +232,7 @@ export interface TableView {
   readonly subtitle: string;
   /** Column names in upper case. */
   readonly columns: readonly string[];
-  /** One cell per column; empty when no row was received. */
+  /** One cell per column; empty when no row was received. Formatted on first read. */
   readonly rows: readonly (readonly DataCell[])[];
   /** Shown instead of the table when no row was received. */
   readonly empty: string | null;
@@ -244,18 +244,29 @@ export interface TableView {
 export function table(block: JsonMap, index: number, limit: number): TableView {
   const columns = asList(block.columns).map(textOf);
   const received = asList(block.rows).filter(Array.isArray) as readonly unknown[][];
-  // A negative count of rows not sent would shrink the row count below what was received.
   const more = Math.max(0, wholeNumber(block.more, 0));
   const toneColumn = wholeNumber(block.tone_column, -1);
   const count = more + received.length;
   const note = textOf(block.note);
+  // Formatted on first read: a collapsed table's cells are not read until it is opened, and a
+  // report holds thousands of them.
+  let rows: (readonly DataCell[])[] | undefined;
+  const formatRows = () =>
+    received.map((row) => {
+      const cells: DataCell[] = new Array(columns.length);
+      for (let i = 0; i < columns.length; i++) {
+        cells[i] = dataCell(i < row.length ? row[i] : undefined, i === toneColumn, limit);
+      }
+      return cells;
+    });
   return {
     title: textOr(block.title, 'Tableau'),
     subtitle: `${count} ligne${count >= 2 ? 's' : ''}`,
     columns: columns.map((c) => c.toUpperCase()),
-    rows: received.map((row) =>
-      columns.map((_, i) => dataCell(i < row.length ? row[i] : undefined, i === toneColumn, limit)),
-    ),
+    get rows() {
+      rows ??= formatRows();
+      return rows;
+    },
     empty: received.length === 0 ? textOr(block.empty, 'Aucune donnée.') : null,
     more: more > 0 ? `+ ${more} autre(s) ligne(s) non affichée(s).` : null,
     note: note === '' ? null : note,
