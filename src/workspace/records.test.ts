@@ -237,6 +237,17 @@ describe('choosing records and paging', () => {
     expect(last.next).toBeNull();
     expect((last.data as JsonObject).next).toBeNull();
   });
+
+  it('keeps a "__proto__" key of the loaded data as data when a page is appended', () => {
+    const first = JSON.parse(
+      '{"__proto__":{"count":99},"results":[{"id":1}],"next":"p2"}',
+    ) as JsonValue;
+    const merged = appendPage(prepareList(first), { results: [{ id: 2 }] });
+    const data = merged.data as JsonObject;
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(data.count).toBeUndefined();
+    expect(Object.keys(data)).toEqual(['__proto__', 'results', 'next']);
+  });
 });
 
 describe('screen state', () => {

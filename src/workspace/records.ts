@@ -2,7 +2,14 @@
  * The records screen without its views: which records a reply holds, their text form, titles,
  * search, paging, and the screen's state as a reducer over past-tense actions.
  */
-import { isJsonObject, present, textOf, type JsonObject, type JsonValue } from '../api/json';
+import {
+  copyObject,
+  isJsonObject,
+  present,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../api/json';
 import {
   fetchNextRecords,
   fetchPendingValidations,
@@ -110,7 +117,10 @@ function appendRecords(list: RecordList, page: RecordsPage): RecordList {
   const next = isJsonObject(page.data) && present(page.data.next) ? page.data.next : null;
   const base = isJsonObject(list.data) ? list.data : {};
   const records = list.entries.map((entry) => entry.record);
-  const data: JsonObject = { ...base, results: [...records, ...added], next };
+  // Copied, not spread: the loaded data is the server's and may hold a "__proto__" key.
+  const data: JsonObject = copyObject(base);
+  data.results = [...records, ...added];
+  data.next = next;
   return {
     data,
     entries: [...list.entries, ...entriesOf(added, list.entries.length)],
