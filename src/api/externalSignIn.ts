@@ -30,9 +30,8 @@ const DEFAULT_EXPIRY_S = 600;
 /** The entries of a configuration answer that can be offered, in the server's order. */
 export function usableProviders(reply: JsonValue): SocialProvider[] {
   if (!isJsonObject(reply)) return [];
-  const list = reply.providers;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new TypeError('"providers" is not a list');
+  // Anything but a list offers no provider, as an unreadable entry offers none.
+  const list = Array.isArray(reply.providers) ? reply.providers : [];
   const providers: SocialProvider[] = [];
   for (const item of list) {
     if (!isJsonObject(item)) continue;

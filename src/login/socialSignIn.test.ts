@@ -60,12 +60,10 @@ describe('providers', () => {
     ['no providers entry', {}, []],
     ['providers null', { providers: null }, []],
     ['a reply that is not an object', ['google'], []],
+    ['providers an object, not a list', { providers: { key: 'google' } }, []],
+    ['providers a text', { providers: 'google' }, []],
   ])('%s', (_case, reply, expected) => {
     expect(usableProviders(reply).map(({ key, label }) => [key, label])).toEqual(expected);
-  });
-
-  it('refuses a providers value that is not a list', () => {
-    expect(() => usableProviders({ providers: { key: 'google' } })).toThrow();
   });
 });
 
