@@ -52,6 +52,17 @@ export class NativeSessionStorage {
     return this.change((store) => store.delete(SESSION_KEY));
   }
 
+  /**
+   * Writes the record back as the store now reads it, in its turn after the changes before it:
+   * a record deleted meanwhile stays deleted, and one replaced meanwhile is the one written.
+   */
+  rewrite(): Promise<void> {
+    return this.change(async (store) => {
+      const text = await store.read(SESSION_KEY);
+      if (typeof text === 'string') await store.write(SESSION_KEY, text);
+    });
+  }
+
   private change(operation: (store: KeyValueStore) => Promise<void>): Promise<void> {
     const store = this.store();
     const previous = lastChanges.get(store) ?? Promise.resolve();

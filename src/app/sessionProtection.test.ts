@@ -73,8 +73,8 @@ async function signIn(gate: SessionGateController): Promise<void> {
   gate.onSignedIn();
 }
 
-/** Signed in online, then the lock turned on in the settings, as the screen does it. */
-async function lockedOn(): Promise<
+/** Signed in online with the lock off. */
+async function signedIn(): Promise<
   { store: MemoryKeyValueStore; custody: MemoryOwnerKeyCustody } & Rig
 > {
   const store = new MemoryKeyValueStore();
@@ -82,6 +82,14 @@ async function lockedOn(): Promise<
   const custody = new MemoryOwnerKeyCustody();
   const r = await restart(store, custody);
   await signIn(r.gate);
+  return { store, custody, ...r };
+}
+
+/** Signed in online, then the lock turned on in the settings, as the screen does it. */
+async function lockedOn(): Promise<
+  { store: MemoryKeyValueStore; custody: MemoryOwnerKeyCustody } & Rig
+> {
+  const { store, custody, ...r } = await signedIn();
   expect(await r.gate.guard.lockSetting.turnOn()).toBe('passed');
   await AppPreferences.current.value.copyWith({ appLock: true }).save(store);
   return { store, custody, ...r };
@@ -186,6 +194,31 @@ describe('the stored session under the lock', () => {
     expect(custody.holdsSecret).toBe(false);
     expect(custody.prompts).toHaveLength(1);
   });
+
+  it.each<[string, (rig: Rig) => Promise<unknown>, boolean]>([
+    ['on', (rig) => rig.gate.guard.lockSetting.turnOn(), false],
+    ['off', (rig) => rig.gate.guard.lockSetting.turnOff(), true],
+  ])(
+    'stays deleted when a sign-out comes while the lock going %s rewrites it',
+    async (_case, turn, lockOn) => {
+      const rig = lockOn ? await lockedOn() : await signedIn();
+      const { store } = rig;
+      if (!lockOn) {
+        // Turning the lock on writes the sealing key before the record.
+        const key = store.holdNextWrite();
+        void key.begun.then(key.release);
+      }
+      const rewrite = store.holdNextWrite();
+      const turning = turn(rig);
+      await rewrite.begun;
+      const signingOut = rig.gate.api.logout();
+      // The sign-out has its turn to delete the record before the rewrite lands.
+      await new Promise((resolve) => setImmediate(resolve));
+      rewrite.release();
+      await Promise.all([turning, signingOut]);
+      expect(store.values.has(SESSION_KEY)).toBe(false);
+    },
+  );
 
   it('asks for the owner to turn the lock off when the record was sealed unseen', async () => {
     const { store, custody, gate } = await lockedOn();

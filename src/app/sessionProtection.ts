@@ -1,4 +1,4 @@
-import { SESSION_KEY } from '../api/session';
+import { NativeSessionStorage, SESSION_KEY } from '../api/session';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { OwnerCheck } from '../platform/ownerAuthentication';
 import { CustodyRefused, type OwnerKeyCustody } from '../platform/ownerKeyCustody';
@@ -35,6 +35,8 @@ export class SessionProtection {
 
   /** The session record's store, sealing while protection is on. */
   readonly store: KeyValueStore;
+  /** The record over that store, so that its rewrites queue with the client's writes and deletes. */
+  private readonly record: NativeSessionStorage;
 
   constructor(private readonly deps: SessionProtectionDependencies) {
     this.store = {
@@ -51,6 +53,7 @@ export class SessionProtection {
       },
       delete: (key) => this.deps.store().delete(key),
     };
+    this.record = new NativeSessionStorage(this.store);
   }
 
   /** Whether records are sealed from now on. */
@@ -121,9 +124,9 @@ export class SessionProtection {
     this.publicKey = pair.publicKey;
     try {
       await this.deps.store().write(SEAL_KEY, toBase64(pair.publicKey));
-      // Read only now: a renewal during the prompt may have rewritten the record.
-      const plain = await this.store.read(SESSION_KEY);
-      if (typeof plain === 'string') await this.store.write(SESSION_KEY, plain);
+      // Read in its turn: a renewal during the prompt may have rewritten the record, and a
+      // sign-out deleted it.
+      await this.record.rewrite();
     } catch {
       // The record keeps its earlier form; the next renewal writes it sealed.
     }
@@ -144,12 +147,10 @@ export class SessionProtection {
       }
       if (check !== 'passed') return check;
     }
-    const plain = await this.store.read(SESSION_KEY).catch(() => null);
+    // Written plain from now on; the private half stays until the rewrite has opened the record.
     this.publicKey = undefined;
+    await this.record.rewrite().catch(() => undefined);
     this.privateKey = undefined;
-    if (typeof plain === 'string') {
-      await this.store.write(SESSION_KEY, plain).catch(() => undefined);
-    }
     await this.dropKeys();
     return 'passed';
   }
