@@ -42,7 +42,7 @@ function controlledTest() {
   return { test, runs };
 }
 
-function open(props: Partial<ServerSettingsScreenProps> = {}) {
+async function open(props: Partial<ServerSettingsScreenProps> = {}) {
   const onClose = jest.fn<void, [ServerSettings | undefined]>();
   const store =
     props.store instanceof MemoryKeyValueStore ? props.store : new MemoryKeyValueStore();
@@ -50,6 +50,8 @@ function open(props: Partial<ServerSettingsScreenProps> = {}) {
   const view = render(
     <VaroApp home={<ServerSettingsScreen onClose={onClose} store={store} {...props} />} />,
   );
+  // The screen asks the scanner whether it can scan as it mounts: settled here, inside act.
+  await act(async () => undefined);
   return { onClose, store, back, view };
 }
 
@@ -86,8 +88,8 @@ beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.lo
 afterEach(() => jest.restoreAllMocks());
 
 describe('opening', () => {
-  it('starts empty on a first launch, with the plain field and no message', () => {
-    open();
+  it('starts empty on a first launch, with the plain field and no message', async () => {
+    await open();
     expect(field().props.value).toBe('');
     expect(field().props.autoFocus).toBe(true);
     expect(mainLabel()).toHaveTextContent('Tester et enregistrer');
@@ -101,8 +103,8 @@ describe('opening', () => {
     expect(screen.getByText('Mon institution')).toBeTruthy();
   });
 
-  it('shows the address in force and asks the keyboard for an address', () => {
-    open({ initial: SCHOOL });
+  it('shows the address in force and asks the keyboard for an address', async () => {
+    await open({ initial: SCHOOL });
     expect(field().props).toMatchObject({
       value: SCHOOL.web,
       autoFocus: false,
@@ -127,8 +129,8 @@ describe('opening', () => {
         return back;
       },
     ],
-  ])('closing at once through %s returns nothing, once', (_way, leave) => {
-    const { onClose, back } = open({ initial: SCHOOL });
+  ])('closing at once through %s returns nothing, once', async (_way, leave) => {
+    const { onClose, back } = await open({ initial: SCHOOL });
     leave(back);
     // A second way out after closing must not report again.
     back.press();
@@ -140,7 +142,7 @@ describe('opening', () => {
 describe('a successful test', () => {
   it('saves the settings, marks the field green and offers to continue with them', async () => {
     const test = jest.fn((_text: string) => Promise.resolve(SCHOOL));
-    const { onClose, store } = open({ test });
+    const { onClose, store } = await open({ test });
     await typeAndTest('varo.lycee-exemple.fr/accueil');
 
     expect(test).toHaveBeenCalledWith('varo.lycee-exemple.fr/accueil');
@@ -161,7 +163,7 @@ describe('a successful test', () => {
   });
 
   it('loses its marks on an edit, but closing still returns what it saved', async () => {
-    const { onClose } = open({ test: () => Promise.resolve(SCHOOL) });
+    const { onClose } = await open({ test: () => Promise.resolve(SCHOOL) });
     await typeAndTest('varo.lycee-exemple.fr');
     fireEvent.changeText(field(), 'varo.lycee-exemple.f');
 
@@ -176,7 +178,7 @@ describe('a successful test', () => {
   });
 
   it('keeps its marks when the field reports the same text again', async () => {
-    open({ test: () => Promise.resolve(SCHOOL) });
+    await open({ test: () => Promise.resolve(SCHOOL) });
     await typeAndTest('varo.lycee-exemple.fr');
     fireEvent.changeText(field(), 'varo.lycee-exemple.fr');
     expect(screen.getByTestId('server-status')).toHaveTextContent(SUCCESS_TEXT);
@@ -184,7 +186,7 @@ describe('a successful test', () => {
 
   it('is replaced by a second one of the same visit', async () => {
     const { test, runs } = controlledTest();
-    const { onClose, back, store } = open({ test });
+    const { onClose, back, store } = await open({ test });
     await typeAndTest('varo.lycee-exemple.fr');
     await act(async () => runs[0].resolve(SCHOOL));
     await typeAndTest('varo.college-exemple.fr');
@@ -197,7 +199,7 @@ describe('a successful test', () => {
 
   it('survives a later failure: the settings it saved are still returned', async () => {
     const { test, runs } = controlledTest();
-    const { onClose } = open({ test });
+    const { onClose } = await open({ test });
     await typeAndTest('varo.lycee-exemple.fr');
     await act(async () => runs[0].resolve(SCHOOL));
     await act(async () => {
@@ -214,7 +216,7 @@ describe('a successful test', () => {
 
   it('starts from the keyboard’s submit key', async () => {
     const test = jest.fn((_text: string) => Promise.resolve(SCHOOL));
-    open({ test });
+    await open({ test });
     fireEvent.changeText(field(), 'varo.lycee-exemple.fr');
     await act(async () => {
       fireEvent(field(), 'submitEditing');
@@ -233,7 +235,7 @@ describe('a failed test', () => {
     ],
     ['any other error', () => Promise.reject(new TypeError('boom')), GENERIC_FAILURE_TEXT],
   ])('shows %s in the red box and marks the field', async (_case, test, message) => {
-    const { store, onClose } = open({ test });
+    const { store, onClose } = await open({ test });
     await typeAndTest('varo.lycee-exemple.fr');
 
     const status = screen.getByTestId('server-status');
@@ -254,7 +256,7 @@ describe('a failed test', () => {
 
   it('counts a save that fails as a failure, and returns nothing', async () => {
     const store = new MemoryKeyValueStore().failNextWrites();
-    const { onClose } = open({ test: () => Promise.resolve(SCHOOL), store });
+    const { onClose } = await open({ test: () => Promise.resolve(SCHOOL), store });
     await typeAndTest('varo.lycee-exemple.fr');
 
     expect(screen.getByTestId('server-status')).toHaveTextContent(GENERIC_FAILURE_TEXT);
@@ -265,7 +267,7 @@ describe('a failed test', () => {
 
   it('refuses an empty field with the real test, before any traffic', async () => {
     // No double: the default test runs, and validation stops it before it needs a client.
-    const { store } = open();
+    const { store } = await open();
     await typeAndTest('   ');
     expect(screen.getByTestId('server-status')).toHaveTextContent(
       'Saisissez l’adresse Web fournie par votre institution.',
@@ -278,7 +280,7 @@ describe('a failed test', () => {
 describe('while a test runs', () => {
   it('locks the page, refuses both ways back, and closes normally afterwards', async () => {
     const { test, runs } = controlledTest();
-    const { onClose, back } = open({ test });
+    const { onClose, back } = await open({ test });
     await typeAndTest('varo.lycee-exemple.fr');
 
     expect(mainLabel()).toHaveTextContent('Vérification des serveurs…');
@@ -300,7 +302,7 @@ describe('while a test runs', () => {
 
   it('still saves a result that comes after the page went, and reports nothing', async () => {
     const { test, runs } = controlledTest();
-    const { onClose, store, view } = open({ test });
+    const { onClose, store, view } = await open({ test });
     await typeAndTest('varo.lycee-exemple.fr');
     view.unmount();
     await act(async () => runs[0].resolve(SCHOOL));
@@ -316,7 +318,7 @@ describe('against the demo institution', () => {
     ServerSettings.test(text, () => trustingClient(demo.current.ca));
 
   it('tests a bare host and port, saves the derived addresses and returns them', async () => {
-    const { onClose, store } = open({ test: realTest });
+    const { onClose, store } = await open({ test: realTest });
     const origin = new URL(demo.current.origin);
     await typeAndTest(origin.host);
     await screen.findByText(SUCCESS_TEXT);
@@ -330,7 +332,7 @@ describe('against the demo institution', () => {
 
   it('shows the server’s refusal and saves nothing', async () => {
     demo.current.failNext('/mobile/setup/', 404, '<html><body>Introuvable</body></html>');
-    const { store } = open({ test: realTest });
+    const { store } = await open({ test: realTest });
     await typeAndTest(demo.current.origin);
     await screen.findByText(
       'Cette adresse répond, mais ce n’est pas une plateforme VARO. Vérifiez-la auprès de votre institution.',
@@ -348,7 +350,10 @@ describe('a set-up link or a scanned code', () => {
   const propose = (address: string): SetupProposal => ({ kind: 'address', address });
 
   it('on a first launch, tests the address it fills in and saves it without asking', async () => {
-    const { store, onClose } = open({ test: realTest, proposal: propose(demo.current.origin) });
+    const { store, onClose } = await open({
+      test: realTest,
+      proposal: propose(demo.current.origin),
+    });
     expect(field().props.value).toBe(demo.current.origin);
     await screen.findByText(SUCCESS_TEXT);
 
@@ -359,7 +364,7 @@ describe('a set-up link or a scanned code', () => {
   });
 
   it('asks before replacing another institution, naming both hosts, and saves on yes', async () => {
-    const { store, onClose } = open({
+    const { store, onClose } = await open({
       initial: SCHOOL,
       test: realTest,
       proposal: propose(demo.current.origin),
@@ -387,7 +392,7 @@ describe('a set-up link or a scanned code', () => {
     ['the dialog’s own button', () => fireEvent.press(screen.getByTestId('server-change-cancel'))],
     ['the system back', (back: { press(): boolean }) => expect(back.press()).toBe(true)],
   ])('keeps the institution in force when the change is declined by %s', async (_way, decline) => {
-    const { store, onClose, back } = open({
+    const { store, onClose, back } = await open({
       initial: SCHOOL,
       test: realTest,
       proposal: propose(demo.current.origin),
@@ -403,7 +408,7 @@ describe('a set-up link or a scanned code', () => {
   });
 
   it('does not ask again for the institution already in force', async () => {
-    const { store } = open({
+    const { store } = await open({
       initial: demoSettings(),
       test: realTest,
       proposal: propose(`${demo.current.origin}/mobile/`),
@@ -415,7 +420,7 @@ describe('a set-up link or a scanned code', () => {
 
   it('asks nothing for an address the user typed over the proposed one', async () => {
     demo.current.failNext('/mobile/setup/', 404, '<html><body>Introuvable</body></html>');
-    const { store } = open({
+    const { store } = await open({
       initial: SCHOOL,
       test: realTest,
       proposal: propose(demo.current.origin),
@@ -428,7 +433,7 @@ describe('a set-up link or a scanned code', () => {
 
   it('refuses a server that is not the platform with the typed address’s message', async () => {
     demo.current.failNext('/mobile/setup/', 404, '<html><body>Introuvable</body></html>');
-    const { store } = open({
+    const { store } = await open({
       initial: SCHOOL,
       test: realTest,
       proposal: propose(demo.current.origin),
@@ -441,7 +446,7 @@ describe('a set-up link or a scanned code', () => {
   });
 
   it('shows a refused link as it is, leaves the field alone and sends nothing', async () => {
-    const { store } = open({
+    const { store } = await open({
       initial: SCHOOL,
       test: realTest,
       proposal: { kind: 'refused', message: SETUP_MESSAGES.notHttps },
@@ -455,7 +460,7 @@ describe('a set-up link or a scanned code', () => {
   });
 
   it('applies a second link that arrives while the page is shown', async () => {
-    const { store, view, onClose } = open({
+    const { store, view, onClose } = await open({
       test: realTest,
       proposal: { kind: 'refused', message: SETUP_MESSAGES.userInfo },
     });
@@ -484,14 +489,13 @@ describe('a set-up link or a scanned code', () => {
     }
 
     it('offers the scanner only where it can scan', async () => {
-      open({ scanner: new FakeCodeScanner({ available: false }) });
-      await act(async () => undefined);
+      await open({ scanner: new FakeCodeScanner({ available: false }) });
       expect(screen.queryByTestId('server-scan')).toBeNull();
     });
 
     it('takes a good code down the link’s path: tested, confirmed, saved', async () => {
       const scanner = new FakeCodeScanner();
-      const { store } = open({ initial: SCHOOL, test: realTest, scanner });
+      const { store } = await open({ initial: SCHOOL, test: realTest, scanner });
       expect(await screen.findByTestId('server-scan')).toHaveTextContent(
         /Scanner le code de l’institution$/,
       );
@@ -527,7 +531,7 @@ describe('a set-up link or a scanned code', () => {
       ['a camera that cannot start', (s: FakeCodeScanner) => s.fail(), NO_CAMERA],
     ])('refuses %s with a message and leaves the field alone', async (_case, act1, message) => {
       const scanner = new FakeCodeScanner();
-      const { store } = open({ initial: SCHOOL, test: realTest, scanner });
+      const { store } = await open({ initial: SCHOOL, test: realTest, scanner });
       await scan();
       act(() => act1(scanner));
 
@@ -540,7 +544,7 @@ describe('a set-up link or a scanned code', () => {
 
     it('says so when the camera is refused, and never shows it', async () => {
       const scanner = new FakeCodeScanner({ permission: false });
-      open({ initial: SCHOOL, scanner });
+      await open({ initial: SCHOOL, scanner });
       await scan();
       expect(scanner.permissionAsks).toBe(1);
       expect(scanner.shown).toBe(false);
@@ -550,7 +554,7 @@ describe('a set-up link or a scanned code', () => {
 
     it('closes the camera on "Annuler" or the system back, and keeps the page', async () => {
       const scanner = new FakeCodeScanner();
-      const { back, onClose } = open({ initial: SCHOOL, scanner });
+      const { back, onClose } = await open({ initial: SCHOOL, scanner });
       await scan();
       fireEvent.press(screen.getByTestId('server-scan-cancel'));
       expect(scanner.shown).toBe(false);
