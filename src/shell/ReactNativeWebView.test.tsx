@@ -4,6 +4,7 @@ import { createContext, runInContext } from 'node:vm';
 
 import type { WebViewErrorEvent, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { captureLog } from '../platform/log';
 import { NativeWebViewController, ReactNativeWebView } from './ReactNativeWebView';
 import type { JavaScriptMessage } from './webView';
 
@@ -252,11 +253,19 @@ describe('loads and events', () => {
     start('about:blank');
     start(PAGE);
     expect(controller.snapshot().loadSerial).toBe(serial);
-    start('https://publicite.example/');
+    const logged = captureLog();
+    try {
+      start('https://publicite.example/');
+    } finally {
+      logged.stop();
+    }
     expect(controller.snapshot()).toMatchObject({
       loadSerial: serial + 1,
       source: { uri: PAGE },
     });
+    expect(logged.lines).toEqual([
+      expect.stringMatching(/^VARO Mobile : page refusée arrêtée après son ouverture/),
+    ]);
   });
 
   it('a delegate that throws refuses the navigation', async () => {
