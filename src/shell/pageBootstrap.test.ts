@@ -155,14 +155,22 @@ describe('leaving for another origin', () => {
       <a id="c" href="/app/documents/">documents</a>
       <a id="d" href="https://publicite.example/gere">géré</a>`;
     document.getElementById('d')!.addEventListener('click', (event) => event.preventDefault());
+    const prevented: boolean[] = [];
+    const clicked = (event: Event) => {
+      prevented.push(event.defaultPrevented);
+      event.preventDefault(); // jsdom does not navigate
+    };
+    window.addEventListener('click', clicked);
     for (const id of ['a', 'b', 'c', 'd']) {
       const event = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
       document.getElementById(id)!.dispatchEvent(event);
     }
+    window.removeEventListener('click', clicked);
     expect(navigations()).toEqual([
       ['link', 'https://publicite.example/offre'],
       ['link', 'mailto:contact@example.org'],
     ]);
+    expect(prevented).toEqual([true, true, false, true]);
   });
 });
 
