@@ -142,7 +142,7 @@ describe('the fetch adapter', () => {
 
   describe('a capped body', () => {
     /** A streamed answer of `sizes` chunks that records what was pulled and whether it was cut. */
-    function streamed(sizes: number[], headers: Record<string, string> = {}) {
+    function streamed(sizes: number[], headers: Record<string, string> = {}, whole?: number) {
       const seen = { pulled: 0, cancelled: false, signal: undefined as AbortSignal | undefined };
       const fetchFunction: FetchFunction = async (_url, init) => {
         seen.signal = init.signal;
@@ -167,7 +167,10 @@ describe('the fetch adapter', () => {
             // Pulls only what the reader asks for.
             { highWaterMark: 0 },
           ),
-          arrayBuffer: () => Promise.reject(new Error('read whole')),
+          arrayBuffer: () =>
+            whole === undefined
+              ? Promise.reject(new Error('read whole'))
+              : Promise.resolve(new ArrayBuffer(whole)),
         };
       };
       return { client: new FetchHttpClient(fetchFunction), seen };
@@ -191,6 +194,28 @@ describe('the fetch adapter', () => {
       const { client, seen } = streamed([1], { 'content-length': '11' });
       await expect((await client.send(get)).bytes(10)).rejects.toBeInstanceOf(BodyTooLargeError);
       expect(seen.pulled).toBe(0);
+    });
+
+    it('is read whole when its declared length frames it under the limit', async () => {
+      const { client, seen } = streamed([100], { 'content-length': '8' }, 8);
+      expect((await (await client.send(get)).bytes(10)).length).toBe(8);
+      expect(seen.pulled).toBe(0);
+    });
+
+    it('is still refused when read whole and longer than the limit', async () => {
+      const { client, seen } = streamed([], { 'content-length': '8' }, 11);
+      await expect((await client.send(get)).bytes(10)).rejects.toBeInstanceOf(BodyTooLargeError);
+      expect(seen.signal?.aborted).toBe(true);
+    });
+
+    it('is streamed when compressed: the declared length is not what fetch decodes', async () => {
+      const { client, seen } = streamed(
+        [6, 5, 100],
+        { 'content-length': '8', 'content-encoding': 'gzip' },
+        1_000_000,
+      );
+      await expect((await client.send(get)).bytes(10)).rejects.toBeInstanceOf(BodyTooLargeError);
+      expect(seen.cancelled).toBe(true);
     });
   });
 });

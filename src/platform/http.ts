@@ -187,7 +187,12 @@ async function readBody(
 ): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (declared > maxBytes) throw new BodyTooLargeError(maxBytes);
-  const stream = Number.isFinite(maxBytes) ? response.body : null;
+  // A declared length under the limit frames the body, so reading it whole is bounded and far
+  // cheaper than a stream. Not so once fetch decodes a compressed body: the declared length is
+  // then the compressed one, and only the stream can stop the decoded bytes at the limit.
+  const framed =
+    declared <= maxBytes && isIdentityEncoded(response.headers.get('content-encoding'));
+  const stream = Number.isFinite(maxBytes) && !framed ? response.body : null;
   if (stream == null) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > maxBytes) throw new BodyTooLargeError(maxBytes);
@@ -213,6 +218,12 @@ async function readBody(
     offset += chunk.length;
   }
   return body;
+}
+
+function isIdentityEncoded(encoding: string | null): boolean {
+  return (
+    encoding === null || encoding.trim() === '' || encoding.trim().toLowerCase() === 'identity'
+  );
 }
 
 function toTransportError(error: unknown, signal: AbortSignal): TransportError {
