@@ -117,7 +117,37 @@ const ELLIPSIS = '…';
 
 /** Estimated width of a one-line text; there is no text measurement outside the renderer. */
 export function estimateTextWidth(text: string, fontSize: number): number {
-  return Array.from(text).length * GLYPH_WIDTH * fontSize;
+  return codePointCount(text) * GLYPH_WIDTH * fontSize;
+}
+
+/**
+ * The estimated width of the widest of `texts`. A text has at most as many characters as code
+ * units, so only a text longer than the widest so far is counted: thousands of axis labels
+ * cost a few counts.
+ */
+export function widestTextWidth(texts: readonly string[], fontSize: number): number {
+  let most = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    if (text.length > most) most = Math.max(most, codePointCount(text));
+  }
+  return most * GLYPH_WIDTH * fontSize;
+}
+
+/**
+ * Characters as `Array.from` counts them (a surrogate pair is one, a lone surrogate one too),
+ * without building the array: axis labels are measured by the thousand at each rebuild.
+ */
+function codePointCount(text: string): number {
+  let count = text.length;
+  for (let i = 1; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xdc00 && unit <= 0xdfff) {
+      const previous = text.charCodeAt(i - 1);
+      if (previous >= 0xd800 && previous <= 0xdbff) count--;
+    }
+  }
+  return count;
 }
 
 /**

@@ -66,7 +66,8 @@ function numbers(list: readonly unknown[]): number[] {
   const data = new Array<number>(list.length);
   for (let i = 0; i < list.length; i++) {
     const v = list[i];
-    if (typeof v === 'number') data[i] = Number.isNaN(v) ? 0 : v;
+    // v !== v is NaN: no call per point.
+    if (typeof v === 'number') data[i] = v !== v ? 0 : v;
     else data[i] = v === null || v === undefined ? NaN : num(v);
   }
   return data;
@@ -90,7 +91,14 @@ export function series(p: JsonMap): Series[] {
 }
 
 export function labels(p: JsonMap): string[] {
-  return asList(p.x).map(textOf);
+  // A loop with strings first, not a `map`: an axis can hold thousands of slots.
+  const list = asList(p.x);
+  const texts = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    texts[i] = typeof v === 'string' ? v : textOf(v);
+  }
+  return texts;
 }
 
 /** The offered chart types that are known, in order, repeats kept. */

@@ -7,6 +7,7 @@ import {
   type Painter,
   type Size,
   type TextAlign,
+  widestTextWidth,
 } from './canvas';
 import type { Series } from './chartModel';
 import { fmt } from './format';
@@ -30,7 +31,12 @@ const TOTAL_WORD_STYLE = { size: 10, color: 0xff52514e } as const;
 function axisScale(series: readonly Series[]): { step: number; top: number } {
   let largest = 1;
   for (const s of series) {
-    for (const v of s.data) if (Number.isFinite(v) && v > largest) largest = v;
+    const data = s.data;
+    // v - v is 0 for a finite number only; this runs over every point of every series.
+    for (let k = 0; k < data.length; k++) {
+      const v = data[k];
+      if (v > largest && v - v === 0) largest = v;
+    }
   }
   const step = Math.max(1, Math.ceil(largest / 4));
   return { step, top: step * 4 };
@@ -52,10 +58,43 @@ function fittingLabelStep(
   categoryAxis: boolean,
   fontSize: number,
 ): number {
-  const longest = Math.max(0, ...labels.map((label) => estimateTextWidth(label, fontSize)));
+  const longest = widestTextWidth(labels, fontSize);
   let every = labelStep(labels.length, categoryAxis);
   while (every < labels.length && slotWidth * every < longest + LABEL_GAP) every++;
   return every;
+}
+
+/**
+ * The line through the finite points of `data`, slot k at x = left + slot × (k + ½). It runs
+ * for every point of every series at each rebuild, so it is kept apart from the closures of
+ * `paint` (their captured variables are slower to reach on the phone's engine) and spares every
+ * call (v - v is 0 for a finite number only).
+ */
+function linePath(
+  data: readonly number[],
+  end: number,
+  left: number,
+  slot: number,
+  base: number,
+  plot: number,
+  top: number,
+): PathCommand[] {
+  // Sized once and cut to length: growing an array point by point is dear on that engine.
+  const commands = new Array<PathCommand>(end);
+  let count = 0;
+  for (let k = 0; k < end; k++) {
+    const v = data[k];
+    if (v - v === 0) {
+      commands[count] = {
+        op: count === 0 ? 'moveTo' : 'lineTo',
+        x: left + slot * (k + 0.5),
+        y: base - plot * (v / top),
+      };
+      count++;
+    }
+  }
+  commands.length = count;
+  return commands;
 }
 
 /** Width of one bar and the left offset of a slot's centred group of `count` bars. */
@@ -85,6 +124,7 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
   /** Where the plot starts: the value labels' band, wide enough for the widest of them. */
   readonly axisBand: number;
   private readonly labelStyle: { size: number; color: number };
+  private readonly scale: { step: number; top: number };
 
   constructor(fields: AxisPainterFields) {
     this.series = fields.series;
@@ -94,7 +134,8 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
     this.categoryAxis = fields.categoryAxis;
     this.textScale = fields.textScale ?? 1;
     this.labelStyle = { ...LABEL_STYLE, size: LABEL_STYLE.size * this.textScale };
-    const { step } = axisScale(this.series);
+    this.scale = axisScale(this.series);
+    const { step } = this.scale;
     const widest = Math.max(
       ...[0, 1, 2, 3, 4].map((j) => estimateTextWidth(fmt(step * j), this.labelStyle.size)),
     );
@@ -104,7 +145,7 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
   paint(canvas: Canvas, { width, height }: Size): void {
     const slots = this.labels.length;
     if (slots === 0) return;
-    const { step, top } = axisScale(this.series);
+    const { step, top } = this.scale;
     const band = this.axisBand;
     const labelBand = LABEL_BAND * this.textScale;
     const base = height - labelBand;
@@ -139,18 +180,15 @@ export class AxisPainter implements Painter<AxisPainter>, AxisPainterFields {
 
     if (this.line) {
       for (const s of this.series) {
-        const data = s.data;
-        const end = Math.min(slots, data.length);
-        // The loop runs for every point of every series at each rebuild: no call it can spare
-        // (v - v is 0 for a finite number only).
-        const commands: PathCommand[] = [];
-        for (let k = 0; k < end; k++) {
-          const v = data[k];
-          if (v - v !== 0) continue;
-          const x = band + slot * (k + 0.5);
-          const y = base - plot * (v / top);
-          commands.push({ op: commands.length === 0 ? 'moveTo' : 'lineTo', x, y });
-        }
+        const commands = linePath(
+          s.data,
+          Math.min(slots, s.data.length),
+          band,
+          slot,
+          base,
+          plot,
+          top,
+        );
         if (commands.length > 1) {
           canvas.drawPath(commands, {
             color: s.color,
