@@ -1,10 +1,10 @@
 import { gcm } from '@noble/ciphers/aes';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils';
-import { x25519 } from '@noble/curves/ed25519';
 import { hkdf } from '@noble/hashes/hkdf';
 import { sha256 } from '@noble/hashes/sha2';
 
 import { fromBase64, toBase64 } from '../platform/base64';
+import { x25519 } from './x25519';
 
 /** Marks a sealed text, so that a plain record (written with the lock off) still reads. */
 export const SEALED_PREFIX = 'varo.sealed.v1:';
