@@ -261,13 +261,19 @@ export class UsageShellController {
     let made: WebViewController | null = null;
     try {
       const origin = this.inputs.api.webOrigin;
-      if (!this.current.offlineMode) await this.services.cookies.clearCookies();
+      // Started before the view is made and settled before its first load: no page of the new
+      // view ever sees the previous session's cookies.
+      const cleared = this.current.offlineMode
+        ? Promise.resolve()
+        : this.services.cookies.clearCookies();
+      cleared.catch(() => {});
       const view = this.services.createView();
       made = view;
       const bound = this.bridges.attach(view, origin);
       // The configuration calls do not depend on one another: sent together, they cost one round
       // trip to the engine instead of one each. All of them are settled before the first load.
       await Promise.all([
+        cleared,
         view.setPermissionHandler((request) => bound.decidePermission(request.resources)),
         view.setGeolocationHandler((pageOrigin) => bound.decideGeolocation(pageOrigin)),
         view.setFileChooserHandler((request) => bound.chooseFiles(request)),
