@@ -18,13 +18,10 @@ import { buildExtra } from '../platform/buildConfig';
 import type { IncomingLinks } from '../platform/incomingLinks';
 import { linkingLinks } from '../platform/linkingLinks';
 import { presetOfExtra } from '../settings/buildPreset';
-import { AppSettingsScreen } from '../settings/AppSettingsScreen';
 import type { ServerSettings } from '../settings/serverSettings';
-import { ServerSettingsScreen } from '../settings/ServerSettingsScreen';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
-import { UsageShell } from '../shell/UsageShell';
-import { HomeShell } from '../workspace/HomeShell';
 import { AppLockLayer, HiddenWhileLocked } from './AppLockScreen';
+import { deferredComponent } from './deferredComponent';
 import { type AppSettingsRequest, SessionGateController } from './gateController';
 import { gateScreen } from './gateState';
 import { PageResults } from './pageResults';
@@ -39,6 +36,31 @@ type Routes = {
 };
 
 const Stack = createNativeStackNavigator<Routes>();
+
+// The login screen is the first one shown: the other screens are evaluated when first opened.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const UsageShell = deferredComponent(
+  () => (require('../shell/UsageShell') as typeof import('../shell/UsageShell')).UsageShell,
+  'UsageShell',
+);
+const HomeShell = deferredComponent(
+  () => (require('../workspace/HomeShell') as typeof import('../workspace/HomeShell')).HomeShell,
+  'HomeShell',
+);
+const ServerSettingsScreen = deferredComponent(
+  () =>
+    (
+      require('../settings/ServerSettingsScreen') as typeof import('../settings/ServerSettingsScreen')
+    ).ServerSettingsScreen,
+  'ServerSettingsScreen',
+);
+const AppSettingsScreen = deferredComponent(
+  () =>
+    (require('../settings/AppSettingsScreen') as typeof import('../settings/AppSettingsScreen'))
+      .AppSettingsScreen,
+  'AppSettingsScreen',
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function shortestSide(): number {
   const { width, height } = Dimensions.get('screen');

@@ -261,21 +261,31 @@ export class UsageShellController {
     let made: WebViewController | null = null;
     try {
       const origin = this.inputs.api.webOrigin;
-      if (!this.current.offlineMode) await this.services.cookies.clearCookies();
+      // Started before the view is made and settled before its first load: no page of the new
+      // view ever sees the previous session's cookies.
+      const cleared = this.current.offlineMode
+        ? Promise.resolve()
+        : this.services.cookies.clearCookies();
+      cleared.catch(() => {});
       const view = this.services.createView();
       made = view;
       const bound = this.bridges.attach(view, origin);
-      await view.setPermissionHandler((request) => bound.decidePermission(request.resources));
-      await view.setGeolocationHandler((pageOrigin) => bound.decideGeolocation(pageOrigin));
-      await view.setFileChooserHandler((request) => bound.chooseFiles(request));
-      for (const name of this.bridges.channelNames) {
-        await view.addJavaScriptChannel(name, ({ message, senderUrl }) => {
-          // Where the engine names the posting frame, a frame of another origin is not served.
-          if (senderUrl !== undefined && !this.isOn(senderUrl, origin)) return;
-          start(bound.receive(name, message));
-        });
-      }
-      await view.setNavigationDelegate(this.delegateFor(view, origin, bound));
+      // The configuration calls do not depend on one another: sent together, they cost one round
+      // trip to the engine instead of one each. All of them are settled before the first load.
+      await Promise.all([
+        cleared,
+        view.setPermissionHandler((request) => bound.decidePermission(request.resources)),
+        view.setGeolocationHandler((pageOrigin) => bound.decideGeolocation(pageOrigin)),
+        view.setFileChooserHandler((request) => bound.chooseFiles(request)),
+        ...this.bridges.channelNames.map((name) =>
+          view.addJavaScriptChannel(name, ({ message, senderUrl }) => {
+            // Where the engine names the posting frame, a frame of another origin is not served.
+            if (senderUrl !== undefined && !this.isOn(senderUrl, origin)) return;
+            start(bound.receive(name, message));
+          }),
+        ),
+        view.setNavigationDelegate(this.delegateFor(view, origin, bound)),
+      ]);
       if (!this.shown) {
         view.dispose();
         return;

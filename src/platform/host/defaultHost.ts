@@ -3,12 +3,6 @@
  * offers, answered in JavaScript. "varo/trip" has none (the recorder, its storage and the sending
  * of trips belong to the host application), so the page keeps getting its "unsupported" answer.
  */
-import NetInfo from '@react-native-community/netinfo';
-import { Camera } from 'expo-camera';
-import * as Device from 'expo-device';
-import * as DocumentPicker from 'expo-document-picker';
-import * as Location from 'expo-location';
-import * as Speech from 'expo-speech';
 import { Dimensions, Linking, PixelRatio, Platform } from 'react-native';
 
 import { HostChannel } from '../hostChannels';
@@ -20,26 +14,54 @@ import { mediaHost } from './mediaHost';
 import { networkHost } from './networkHost';
 import { speechHost } from './speechHost';
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Each service's module is evaluated at the service's first call, not with the first screen.
+const speech = () => require('expo-speech') as typeof import('expo-speech');
+const documentPicker = () =>
+  require('expo-document-picker') as typeof import('expo-document-picker');
+const camera = () => (require('expo-camera') as typeof import('expo-camera')).Camera;
+const location = () => require('expo-location') as typeof import('expo-location');
+const netInfo = () =>
+  (require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo'))
+    .default;
+const device = () => require('expo-device') as typeof import('expo-device');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 export function registerDefaultHost(
   registry: HostRegistry,
   os: typeof Platform.OS = Platform.OS,
 ): HostRegistry {
   registry
     .register(HostChannel.external, externalHost(Linking))
-    .register(HostChannel.speech, (client) => speechHost(Speech, client))
-    .register(HostChannel.files, filesHost(DocumentPicker))
+    .register(HostChannel.speech, (client) =>
+      speechHost(
+        {
+          speak: (text, options) => speech().speak(text, options),
+          stop: () => speech().stop(),
+          get maxSpeechInputLength() {
+            return speech().maxSpeechInputLength;
+          },
+        },
+        client,
+      ),
+    )
+    .register(
+      HostChannel.files,
+      filesHost({ getDocumentAsync: (options) => documentPicker().getDocumentAsync(options) }),
+    )
     .register(
       HostChannel.media,
       mediaHost({
-        requestCameraPermissionsAsync: () => Camera.requestCameraPermissionsAsync(),
-        requestMicrophonePermissionsAsync: () => Camera.requestMicrophonePermissionsAsync(),
-        requestForegroundPermissionsAsync: () => Location.requestForegroundPermissionsAsync(),
+        requestCameraPermissionsAsync: () => camera().requestCameraPermissionsAsync(),
+        requestMicrophonePermissionsAsync: () => camera().requestMicrophonePermissionsAsync(),
+        requestForegroundPermissionsAsync: () => location().requestForegroundPermissionsAsync(),
       }),
     )
-    .register(HostChannel.network, networkHost(NetInfo));
+    .register(HostChannel.network, networkHost({ fetch: () => netInfo().fetch() }));
   // A browser's pixels are not physical and its device kind is a guess from the user agent: in a
   // browser the shortest side alone decides the form, as without a host.
   if (os !== 'web') {
+    const Device = device();
     registry.register(
       HostChannel.device,
       deviceHost({
