@@ -8,7 +8,6 @@ import {
   within,
 } from '@testing-library/react-native';
 import { AccessibilityInfo, RefreshControl } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject, JsonValue } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
@@ -94,7 +93,9 @@ describe('preview', () => {
     expect(sent.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
     // The focused view is the pressable around that record's title: the one its press reaches.
     const focused = (sent.mock.calls[0][0] as unknown as { props: { onClick: unknown } }).props;
-    let around: ReactTestInstance | null = screen.getByText('Rapport mensuel · Approbation');
+    let around: ReturnType<typeof screen.getByText> | null = screen.getByText(
+      'Rapport mensuel · Approbation',
+    );
     while (around !== null && around.props.onClick !== focused.onClick) around = around.parent;
     expect(around?.props).toMatchObject({ accessibilityHint: 'Ouvre le détail' });
   });
