@@ -2,7 +2,6 @@ import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import {
   AccessibilityInfo,
   findNodeHandle,
-  type GestureResponderEvent,
   Platform,
   type StyleProp,
   View,
@@ -21,15 +20,6 @@ let openDialogs = 0;
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex="0"]';
-
-/**
- * The view a press landed on, as a dialog's opener: for the toolkit's controls whose ref is
- * their outer frame rather than the pressable the screen reader focuses.
- */
-export function pressedView(event: GestureResponderEvent): View | null {
-  const target: unknown = event.currentTarget;
-  return typeof target === 'object' && target !== null ? (target as View) : null;
-}
 
 /**
  * The content of a sheet or dialog, as a named modal dialog that holds the focus while it is
@@ -71,11 +61,13 @@ export function DialogFocus({
       openDialogs += 1;
       return () => {
         openDialogs -= 1;
+        const target = returnTo.current?.current;
+        if (!target) return;
+        // Taken now: the timer may outlive the page that scheduled it.
+        const send = AccessibilityInfo.sendAccessibilityEvent;
         setTimeout(() => {
           // A dialog opened meanwhile (a scan that asks to confirm) keeps the focus.
-          const target = returnTo.current?.current;
-          if (openDialogs === 0 && target)
-            AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+          if (openDialogs === 0) send(target, 'focus');
         }, FOCUS_RETURN_DELAY_MS);
       };
     }

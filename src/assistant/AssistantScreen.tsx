@@ -1,11 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  type GestureResponderEvent,
-  KeyboardAvoidingView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import {
   IconButton,
   Modal,
@@ -18,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
-import { DialogFocus, pressedView } from '../app/DialogFocus';
+import { DialogFocus } from '../app/DialogFocus';
 import { BRAND_NAVY, BRAND_ORANGE, BRAND_ORANGE_TEXT, css } from '../app/brand';
 import { ScaledListItem } from '../app/ScaledListItem';
 import { useFontSize } from '../app/TextScaleContext';
@@ -77,11 +71,8 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
       requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
     });
   };
-  const historyOpener = useRef<View | null>(null);
-  const openHistory = (event: GestureResponderEvent) => {
-    if (conversation.history() !== 'sheet') return;
-    historyOpener.current = pressedView(event);
-    setSheetOpen(true);
+  const openHistory = () => {
+    if (conversation.history() === 'sheet') setSheetOpen(true);
   };
   const reopen = async (id: number) => {
     setSheetOpen(false);
@@ -204,11 +195,7 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
             style={styles.sheetFrame}
             contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
           >
-            <DialogFocus
-              label="Historique"
-              onDismiss={() => setSheetOpen(false)}
-              opener={historyOpener}
-            >
+            <DialogFocus label="Historique" onDismiss={() => setSheetOpen(false)}>
               <HistorySheet api={api} onSelect={reopen} />
             </DialogFocus>
           </Modal>
