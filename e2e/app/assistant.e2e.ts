@@ -231,6 +231,24 @@ test('what a screen reader reads: the selected tab and chip, the open table, the
     ['radio', 'true'],
   );
   assert.equal(await bar.getAttribute('aria-checked'), 'false');
+  // The chips are one tab stop; an arrow chooses the next one and takes the focus there.
+  assert.deepEqual(
+    [await line.getAttribute('tabindex'), await bar.getAttribute('tabindex')],
+    ['0', '-1'],
+  );
+  await line.press('ArrowRight');
+  const chosen = () =>
+    app.page.evaluate(() => {
+      const active = document.activeElement;
+      return [active?.getAttribute('data-testid'), active?.getAttribute('aria-checked')];
+    });
+  const [next, checked] = await chosen();
+  assert.match(next ?? '', /^chart-chip-/);
+  assert.notEqual(next, 'chart-chip-line');
+  assert.equal(checked, 'true');
+  assert.equal(await line.getAttribute('tabindex'), '-1');
+  await app.page.keyboard.press('ArrowLeft');
+  assert.deepEqual(await chosen(), ['chart-chip-line', 'true']);
 
   await ask(app, SUMMARY);
   const report = app.id('report-card').last();

@@ -294,3 +294,39 @@ test('the text size slider from the keyboard: the arrows step by 5 %, Home and E
   await openSettings(app);
   assert.equal(await app.text('settings-text-scale-value'), '125 %', 'kept at restart');
 });
+
+test('a choice group from the keyboard: one tab stop, the arrows choose the neighbour and take the focus, wrapping', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await openSettings(app);
+  const values = ['system', 'light', 'dark'];
+  const state = () =>
+    app.page.evaluate(
+      (ids) =>
+        ids.map((id) => {
+          const option = document.querySelector(`[data-testid="settings-theme-${id}"]`);
+          const mark = option?.getAttribute('aria-checked') === 'true' ? '*' : '';
+          const focus = option !== null && option === document.activeElement ? '>' : '';
+          return `${focus}${id}${mark}:${option?.getAttribute('tabindex')}`;
+        }),
+      values,
+    );
+  await app.id('settings-theme-system').focus();
+  assert.deepEqual(await state(), ['>system*:0', 'light:-1', 'dark:-1']);
+  const steps: [string, string[]][] = [
+    ['ArrowRight', ['system:-1', '>light*:0', 'dark:-1']],
+    ['ArrowDown', ['system:-1', 'light:-1', '>dark*:0']],
+    ['ArrowRight', ['>system*:0', 'light:-1', 'dark:-1']],
+    ['ArrowLeft', ['system:-1', 'light:-1', '>dark*:0']],
+    ['ArrowUp', ['system:-1', '>light*:0', 'dark:-1']],
+  ];
+  for (const [key, expected] of steps) {
+    await app.page.keyboard.press(key);
+    assert.deepEqual(await state(), expected, key);
+  }
+  await becomes(app.id('settings-page'), false, 'clair : les paramètres');
+  await app.page.keyboard.press('Tab');
+  assert.deepEqual(await state(), ['system:-1', 'light*:0', 'dark:-1'], 'Tab leaves the group');
+  await app.page.keyboard.press('Shift+Tab');
+  assert.deepEqual(await state(), ['system:-1', '>light*:0', 'dark:-1'], 'and comes back to it');
+});

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Platform, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import { Platform, type StyleProp, StyleSheet, type View, type ViewStyle } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 
 import { DialogFocus } from './DialogFocus';
@@ -13,6 +13,7 @@ import { DialogFocus } from './DialogFocus';
 export function AppDialog({
   label,
   onDismiss,
+  opener,
   style,
   testID,
   children,
@@ -20,6 +21,8 @@ export function AppDialog({
   /** The dialog's name: its title. */
   label: string;
   onDismiss: () => void;
+  /** The control the screen reader's focus goes back to on closing. */
+  opener?: RefObject<View | null>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -37,7 +40,7 @@ export function AppDialog({
       ]}
       testID={testID}
     >
-      <DialogFocus label={label} onDismiss={onDismiss} style={styles.content}>
+      <DialogFocus label={label} onDismiss={onDismiss} opener={opener} style={styles.content}>
         {children}
       </DialogFocus>
     </Modal>

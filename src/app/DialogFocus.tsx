@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import {
   AccessibilityInfo,
   findNodeHandle,
@@ -8,6 +8,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+/**
+ * How long the screen reader is left to settle once a dialog is gone before its focus is given
+ * back: TalkBack moves the focus on its own when the focused view disappears, and a request
+ * sent in the same frame is overridden.
+ */
+export const FOCUS_RETURN_DELAY_MS = 100;
+
+/** Dialogs mounted on a native build; the focus goes back only when the last one closes. */
+let openDialogs = 0;
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex="0"]';
 
@@ -16,11 +26,13 @@ const FOCUSABLE =
  * mounted. The toolkit's modal leaves the focus on what opened it, lets the keyboard walk out
  * to the page behind and ignores Escape. On the web this takes the focus on opening, keeps Tab
  * and Shift+Tab inside, closes on Escape and gives the focus back to what had it. On Android
- * the screen reader's focus moves into the dialog; the back action is the modal's own.
+ * the screen reader's focus moves into the dialog and, once it closes, back to `opener`: the
+ * platform does not say which view had the reader's focus. The back action is the modal's own.
  */
 export function DialogFocus({
   label,
   onDismiss,
+  opener,
   style,
   testID,
   children,
@@ -28,21 +40,36 @@ export function DialogFocus({
   /** The dialog's name, said when it takes the focus. */
   label: string;
   onDismiss: () => void;
+  /** The control that opened the dialog, given the screen reader's focus when it closes. */
+  opener?: RefObject<View | null>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }) {
   const ref = useRef<View>(null);
   const dismiss = useRef(onDismiss);
+  const returnTo = useRef(opener);
   useEffect(() => {
     dismiss.current = onDismiss;
+    returnTo.current = opener;
   });
 
   useEffect(() => {
     if (Platform.OS !== 'web') {
       const node = ref.current === null ? null : findNodeHandle(ref.current);
       if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
-      return undefined;
+      openDialogs += 1;
+      return () => {
+        openDialogs -= 1;
+        const target = returnTo.current?.current;
+        if (!target) return;
+        // Taken now: the timer may outlive the page that scheduled it.
+        const send = AccessibilityInfo.sendAccessibilityEvent;
+        setTimeout(() => {
+          // A dialog opened meanwhile (a scan that asks to confirm) keeps the focus.
+          if (openDialogs === 0) send(target, 'focus');
+        }, FOCUS_RETURN_DELAY_MS);
+      };
     }
     // The web renderer's views are elements.
     const container = ref.current as unknown as HTMLElement | null;

@@ -4,7 +4,8 @@
  * state (what TalkBack reads), and the web renderer writes them as attributes, where it drops
  * `accessibilityState` and `accessibilityValue`.
  */
-import { Platform, type AccessibilityProps, type ViewProps } from 'react-native';
+import { useRef } from 'react';
+import { Platform, type AccessibilityProps, type View, type ViewProps } from 'react-native';
 
 type ControlProps = Pick<
   AccessibilityProps,
@@ -168,4 +169,47 @@ export function webKeys(onKeyDown: (event: ViewKeyEvent) => void): {
   onKeyDown?: (event: ViewKeyEvent) => void;
 } {
   return Platform.OS === 'web' ? { focusable: true, onKeyDown } : {};
+}
+
+/**
+ * The choice an arrow key moves a radio group to from `index`: the next or previous of
+ * `count`, wrapping at the ends; undefined for any other key.
+ */
+export function radioKeyTarget(key: string, index: number, count: number): number | undefined {
+  const step: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+  if (!(key in step) || count === 0) return undefined;
+  return (index + step[key] + count) % count;
+}
+
+/**
+ * The keyboard of a radio group on the web, as a keyboard user expects it: the group is one
+ * tab stop (the chosen option, or the first when none is), and the arrow keys choose the
+ * neighbour and take the focus to it. Each of the web's pressables is a tab stop of its own
+ * otherwise. Android's screen reader walks the options one by one, which is its own way.
+ */
+export function useRadioKeys(
+  count: number,
+  selected: number,
+  choose: (index: number) => void,
+): (index: number) => {
+  ref?: (view: View | null) => void;
+  tabIndex?: 0 | -1;
+  onKeyDown?: (event: ViewKeyEvent) => void;
+} {
+  const options = useRef<(View | null)[]>([]);
+  if (Platform.OS !== 'web') return () => ({});
+  const stop = selected >= 0 && selected < count ? selected : 0;
+  return (index) => ({
+    ref: (view) => {
+      options.current[index] = view;
+    },
+    tabIndex: index === stop ? 0 : -1,
+    onKeyDown: (event) => {
+      const target = radioKeyTarget(event.key, index, count);
+      if (target === undefined) return;
+      event.preventDefault();
+      choose(target);
+      options.current[target]?.focus();
+    },
+  });
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ export interface ActionButtonProps {
   /** Drawn before the label in the given colour. */
   readonly icon?: (color: string) => ReactNode;
   readonly testID?: string;
+  readonly ref?: Ref<View>;
 }
 
 /**
@@ -32,6 +33,7 @@ export function ActionButton({
   busy = false,
   icon,
   testID,
+  ref,
 }: ActionButtonProps) {
   const theme = useTheme<VaroTheme>();
   const { colors, varo } = theme;
@@ -61,6 +63,7 @@ export function ActionButton({
 
   return (
     <TouchableRipple
+      ref={ref}
       onPress={onPress}
       disabled={disabled}
       borderless

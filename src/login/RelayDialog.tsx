@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -19,6 +19,8 @@ export interface RelayDialogProps {
   /** Once: with the session payload, or null when the user left without a result. */
   readonly onClose: (payload: JsonObject | null) => void;
   readonly clock?: RelayClock;
+  /** The button that started the sign-in, given the screen reader's focus back. */
+  readonly opener?: RefObject<View | null>;
 }
 
 /** Shown while the user completes the sign-in in the browser; polls the claim meanwhile. */
@@ -32,6 +34,7 @@ export function RelayDialog({
   onReopen,
   onClose,
   clock,
+  opener,
 }: RelayDialogProps) {
   const [relay, setRelay] = useState<RelayState>({ kind: 'waiting' });
   const poller = useRef<RelayPoller | undefined>(undefined);
@@ -81,6 +84,7 @@ export function RelayDialog({
       <AppDialog
         label={title}
         onDismiss={() => close(null)}
+        opener={opener}
         style={styles.dialog}
         testID="relay-dialog"
       >

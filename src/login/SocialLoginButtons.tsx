@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -61,6 +61,9 @@ function ProviderButtons({
     [controller],
   );
   const { providers, busy, relay } = useSyncExternalStore(subscribe, () => controller.state);
+  // The relay dialog gives the screen reader's focus back to the button that started it.
+  const buttons = useRef(new Map<string, View | null>());
+  const opener = useRef<View | null>(null);
 
   useEffect(() => {
     controller.resume();
@@ -85,7 +88,13 @@ function ProviderButtons({
             label={`Continuer avec ${provider.label}`}
             icon={() => <ProviderMark providerKey={provider.key} />}
             disabled={busy || disabled}
-            onPress={() => void controller.start(provider)}
+            ref={(button) => {
+              buttons.current.set(provider.key, button);
+            }}
+            onPress={() => {
+              opener.current = buttons.current.get(provider.key) ?? null;
+              void controller.start(provider);
+            }}
             testID={`login-social-${provider.key}`}
           />
         </View>
@@ -102,6 +111,7 @@ function ProviderButtons({
           onReopen={relay.reopen}
           onClose={(payload) => controller.closeRelay(payload)}
           clock={clock}
+          opener={opener}
         />
       ) : null}
     </View>

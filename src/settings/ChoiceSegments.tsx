@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { decorative, radioProps } from '../app/a11y';
+import { decorative, radioProps, useRadioKeys } from '../app/a11y';
 import { useFontSize } from '../app/TextScaleContext';
 import type { VaroTheme } from '../app/theme';
 
@@ -34,6 +34,11 @@ export function ChoiceSegments<T extends string>({
 }) {
   const { colors } = useTheme<VaroTheme>();
   const fontSize = useFontSize(14);
+  const keys = useRadioKeys(
+    segments.length,
+    segments.findIndex((segment) => segment.value === value),
+    (index) => onChange(segments[index].value),
+  );
   return (
     <View role="radiogroup" aria-label={label} style={styles.group}>
       {segments.map((segment, index) => {
@@ -45,6 +50,7 @@ export function ChoiceSegments<T extends string>({
             onPress={() => onChange(segment.value)}
             accessibilityLabel={segment.label}
             {...radioProps(checked)}
+            {...keys(index)}
             testID={`${testID ?? 'segment'}-${segment.value}`}
             style={[
               styles.segment,

@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import type { RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppDialog } from '../app/AppDialog';
@@ -12,16 +13,20 @@ export function InstitutionChangeDialog({
   change,
   onConfirm,
   onCancel,
+  opener,
 }: {
   change: InstitutionChange;
   onConfirm: () => void;
   onCancel: () => void;
+  /** The button the screen reader's focus goes back to. */
+  opener?: RefObject<View | null>;
 }) {
   return (
     <Portal>
       <AppDialog
         label="Changer d’institution ?"
         onDismiss={onCancel}
+        opener={opener}
         style={styles.dialog}
         testID="server-change-dialog"
       >
@@ -52,11 +57,14 @@ export function ScannerSheet({
   onCode,
   onUnavailable,
   onCancel,
+  opener,
 }: {
   scanner: CodeScanner;
   onCode: (text: string) => void;
   onUnavailable: () => void;
   onCancel: () => void;
+  /** The button the screen reader's focus goes back to. */
+  opener?: RefObject<View | null>;
 }) {
   const theme = useTheme<VaroTheme>();
   const Camera = scanner.View;
@@ -71,6 +79,7 @@ export function ScannerSheet({
         <DialogFocus
           label="Scanner le code de l’institution"
           onDismiss={onCancel}
+          opener={opener}
           testID="server-scanner"
         >
           <Text variant="titleMedium" style={styles.centre}>

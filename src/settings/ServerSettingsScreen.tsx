@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -73,6 +73,17 @@ export function ServerSettingsScreen({
   const [focused, setFocused] = useState(false);
 
   const shown = useRef(true);
+  // What the screen reader's focus goes back to when the scanner or the change dialog closes:
+  // the button last pressed of the two that lead to them (a link leads to the dialog alone).
+  // The toolkit types a button's pressable ref as never empty.
+  const validateButton = useRef<View>(null);
+  const scanButton = useRef<View>(null);
+  const lastPressed = useRef<View | null>(null);
+  const changeOpener = {
+    get current() {
+      return lastPressed.current ?? validateButton.current;
+    },
+  };
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -287,7 +298,11 @@ export function ServerSettingsScreen({
               testID="server-validate"
               mode="contained"
               disabled={isBusy(state)}
-              onPress={() => void validate()}
+              touchableRef={validateButton as RefObject<View>}
+              onPress={() => {
+                lastPressed.current = validateButton.current;
+                void validate();
+              }}
               buttonColor={state.succeeded ? success.accent : button.background}
               textColor={state.succeeded ? '#ffffff' : button.foreground}
               // The toolkit's own loading ring has no name; this one says what runs.
@@ -315,7 +330,11 @@ export function ServerSettingsScreen({
                 testID="server-scan"
                 mode="outlined"
                 disabled={isBusy(state)}
-                onPress={() => void startScan()}
+                touchableRef={scanButton as RefObject<View>}
+                onPress={() => {
+                  lastPressed.current = scanButton.current;
+                  void startScan();
+                }}
                 icon={({ size, color }) => (
                   <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />
                 )}
@@ -356,6 +375,7 @@ export function ServerSettingsScreen({
           change={state.pendingChange}
           onConfirm={() => void confirmChange()}
           onCancel={() => dispatch({ type: 'changeDeclined' })}
+          opener={changeOpener}
         />
       ) : null}
       {state.scanning && state.camera ? (
@@ -364,6 +384,7 @@ export function ServerSettingsScreen({
           onCode={scanned}
           onUnavailable={() => dispatch({ type: 'scanClosed', refusal: NO_CAMERA })}
           onCancel={() => dispatch({ type: 'scanClosed' })}
+          opener={scanButton}
         />
       ) : null}
     </SettingsPage>

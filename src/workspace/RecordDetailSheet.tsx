@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,9 +15,12 @@ import { SectionTitle } from './SectionTitle';
 export function RecordDetailSheet({
   record,
   onDismiss,
+  opener,
 }: {
   record: JsonObject | null;
   onDismiss: () => void;
+  /** The row that opened the sheet, given the screen reader's focus back. */
+  opener?: RefObject<View | null>;
 }) {
   const theme = useTheme<VaroTheme>();
   const insets = useSafeAreaInsets();
@@ -43,7 +47,7 @@ export function RecordDetailSheet({
         ]}
         testID="record-detail"
       >
-        <DialogFocus label="Détail" onDismiss={onDismiss} style={styles.content}>
+        <DialogFocus label="Détail" onDismiss={onDismiss} opener={opener} style={styles.content}>
           <View
             style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]}
             {...decorative}

@@ -7,10 +7,11 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { AccessibilityInfo, RefreshControl } from 'react-native';
 
 import type { JsonObject, JsonValue } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
+import { FOCUS_RETURN_DELAY_MS } from '../app/DialogFocus';
 import { VaroApp } from '../app/VaroApp';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { RecordsScreen } from './RecordsScreen';
@@ -78,6 +79,25 @@ describe('preview', () => {
       'description',
     ]);
     expect(entries[2]).toHaveTextContent('description\nExemple de validation à suivre.');
+  });
+
+  it('gives the screen reader’s focus back to the row the sheet was opened from', async () => {
+    const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+    await show(new RefusingParts().api(), true, true);
+    fireEvent.press(screen.getByText('Rapport mensuel · Approbation'));
+    const sheet = await screen.findByTestId('record-detail');
+    expect(sheet).toHaveTextContent(/Rapport mensuel/);
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    await waitFor(() => expect(screen.queryByTestId('record-detail')).toBeNull());
+    act(() => jest.advanceTimersByTime(FOCUS_RETURN_DELAY_MS));
+    expect(sent.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
+    // The focused view is the pressable around that record's title: the one its press reaches.
+    const focused = (sent.mock.calls[0][0] as unknown as { props: { onClick: unknown } }).props;
+    let around: ReturnType<typeof screen.getByText> | null = screen.getByText(
+      'Rapport mensuel · Approbation',
+    );
+    while (around !== null && around.props.onClick !== focused.onClick) around = around.parent;
+    expect(around?.props).toMatchObject({ accessibilityHint: 'Ouvre le détail' });
   });
 
   it.each([

@@ -107,7 +107,11 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
     [api, state.load],
   );
 
-  const open = useCallback((record: JsonObject) => setSelected(record), []);
+  const opener = useRef<View | null>(null);
+  const open = useCallback((record: JsonObject, row: View | null) => {
+    opener.current = row;
+    setSelected(record);
+  }, []);
   const renderItem = useCallback<ListRenderItem<RecordEntry>>(
     ({ item }) => <RecordCard record={item.record} validations={validations} onOpen={open} />,
     [validations, open],
@@ -208,7 +212,7 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
           />
         }
       />
-      <RecordDetailSheet record={selected} onDismiss={() => setSelected(null)} />
+      <RecordDetailSheet record={selected} onDismiss={() => setSelected(null)} opener={opener} />
     </View>
   );
 }
@@ -223,9 +227,10 @@ const RecordCard = memo(function RecordCard({
 }: {
   record: JsonObject;
   validations: boolean;
-  onOpen: (record: JsonObject) => void;
+  onOpen: (record: JsonObject, row: View | null) => void;
 }) {
   const theme = useTheme<VaroTheme>();
+  const row = useRef<View>(null);
   return (
     <Card
       mode="contained"
@@ -241,7 +246,8 @@ const RecordCard = memo(function RecordCard({
         description={recordSubtitle(record)}
         titleStyle={styles.title}
         titleNumberOfLines={2}
-        onPress={() => onOpen(record)}
+        ref={row}
+        onPress={() => onOpen(record, row.current)}
         accessibilityRole="button"
         accessibilityHint="Ouvre le détail"
         style={{ borderRadius: theme.varo.card.radius }}

@@ -11,6 +11,7 @@ import { Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import {
   decorative,
   radioProps,
+  useRadioKeys,
   sliderKeyValue,
   sliderProps,
   type ViewKeyEvent,
@@ -62,6 +63,11 @@ export function AssistantChartCard({ presentation }: AssistantChartCardProps) {
   // Set once: a later presentation does not reset the type or the selection.
   const [state, setState] = useState<ChartState>(() => initialState(presentation));
   const view = chartView(presentation, state, useFontFactor());
+  const chipKeys = useRadioKeys(
+    view.chips.length,
+    view.chips.findIndex((chip) => chip.selected),
+    (index) => setState(chooseType(view.chips[index].type)),
+  );
 
   return (
     <View style={styles.card} testID="chart-card">
@@ -83,7 +89,12 @@ export function AssistantChartCard({ presentation }: AssistantChartCardProps) {
       {view.chips.length > 0 && (
         <View style={styles.wrap} accessibilityRole="radiogroup">
           {view.chips.map((chip, i) => (
-            <TypeChipView key={i} chip={chip} onChoose={() => setState(chooseType(chip.type))} />
+            <TypeChipView
+              key={i}
+              chip={chip}
+              onChoose={() => setState(chooseType(chip.type))}
+              keys={chipKeys(i)}
+            />
           ))}
         </View>
       )}
@@ -141,7 +152,15 @@ function Tile({ tile }: { tile: SeriesTile }) {
   );
 }
 
-function TypeChipView({ chip, onChoose }: { chip: TypeChip; onChoose: () => void }) {
+function TypeChipView({
+  chip,
+  onChoose,
+  keys,
+}: {
+  chip: TypeChip;
+  onChoose: () => void;
+  keys: ReturnType<ReturnType<typeof useRadioKeys>>;
+}) {
   // The card is white in both themes: the chip takes the card's colours, not the theme's, and
   // the chosen one is filled so that it stands out by more than a shade.
   const color = chip.selected ? CHIP_SELECTED_TEXT : TEXT;
@@ -150,6 +169,7 @@ function TypeChipView({ chip, onChoose }: { chip: TypeChip; onChoose: () => void
       onPress={onChoose}
       accessibilityLabel={chip.label}
       {...radioProps(chip.selected)}
+      {...keys}
       borderless
       style={[styles.chip, chip.selected && styles.chipSelected]}
       testID={`chart-chip-${chip.type}`}
