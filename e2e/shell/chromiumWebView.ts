@@ -30,6 +30,7 @@ import {
   newViewKey,
   pageBootstrap,
   parsePageMessage,
+  checkChannelName,
 } from '../../src/shell/pageBootstrap';
 import type {
   FileChooserHandler,
@@ -392,7 +393,7 @@ export class ChromiumWebView implements WebViewController {
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('channel names are identifiers');
+    checkChannelName(name);
     const opened = await this.live();
     if (!opened) return;
     this.channels.set(name, onMessage);

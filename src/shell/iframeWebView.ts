@@ -30,6 +30,7 @@ import {
   newViewKey,
   pageBootstrap,
   parsePageMessage,
+  checkChannelName,
 } from './pageBootstrap';
 import type {
   FileChooserHandler,
@@ -558,7 +559,7 @@ export class IframeWebView implements WebViewController {
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('channel names are identifiers');
+    checkChannelName(name);
     this.channels.set(name, onMessage);
   }
 

@@ -46,6 +46,7 @@ import {
   pageBootstrap,
   parsePageMessage,
   resultScript,
+  checkChannelName,
 } from './pageBootstrap';
 
 /** A page that does not answer a result script within this time fails it. */
@@ -174,7 +175,7 @@ export class NativeWebViewController implements WebViewController {
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('channel names are identifiers');
+    checkChannelName(name);
     this.channels.set(name, onMessage);
     this.change({ bootstrap: this.bootstrap() });
   }

@@ -98,15 +98,18 @@ function framePrefix(key: string): string {
   return `${FRAME_START}${key}:`;
 }
 
+/** Channels become properties of the page's window: only identifiers are taken. */
+export function checkChannelName(name: string): void {
+  if (!IDENTIFIER.test(name)) throw new Error('channel names are identifiers');
+}
+
 /**
  * The page's bootstrap. Built-ins are taken when it first runs, so a page script cannot change
  * what a channel reports as its sender. A run in a document that already has it only adds the
  * channels it did not define yet.
  */
 export function pageBootstrap(options: PageBootstrapOptions): string {
-  for (const name of options.channels) {
-    if (!IDENTIFIER.test(name)) throw new Error('channel names are identifiers');
-  }
+  options.channels.forEach(checkChannelName);
   const prefix = framePrefix(options.key);
   const downloads = options.downloads ?? null;
   if (downloads !== null && !options.channels.includes(downloads)) {
