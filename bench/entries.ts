@@ -1,3 +1,6 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { assistantCards } from './assistantCards';
 import { bundleSize } from './bundleSize';
 import { downloads } from './downloads';
@@ -40,5 +43,29 @@ export function printReport(report: BenchReport): void {
   for (const line of report.lines) console.log(`[${report.engine}] ${line}`);
   console.log(
     `${report.pass ? 'PASS' : 'FAIL'} ${report.name} [${report.engine}]: ${report.verdict}`,
+  );
+}
+
+/** Keeps the run's reports under `bench/results/` and prints the verdict; the exit code. */
+export async function finishRun(
+  reports: readonly BenchReport[],
+  fileName: string,
+): Promise<number> {
+  const directory = join(__dirname, 'results');
+  await mkdir(directory, { recursive: true });
+  await writeFile(join(directory, fileName), `${JSON.stringify(reports, null, 2)}\n`);
+  const failed = reports.filter((report) => !report.pass);
+  console.log(failed.length === 0 ? '\nPASS' : `\nFAIL (${failed.map((r) => r.name).join(', ')})`);
+  return failed.length === 0 ? 0 : 1;
+}
+
+/** Runs a runner's main and exits with its code. */
+export function runMain(main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
   );
 }

@@ -4,10 +4,7 @@
  *
  *   npx tsx bench/run.ts [entry-name ...]
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import { entries, printReport, type BenchReport } from './entries';
+import { entries, finishRun, printReport, runMain, type BenchReport } from './entries';
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
@@ -26,18 +23,7 @@ async function main(): Promise<number> {
     printReport(report);
     reports.push(report);
   }
-  const directory = join(__dirname, 'results');
-  await mkdir(directory, { recursive: true });
-  await writeFile(join(directory, 'latest.json'), `${JSON.stringify(reports, null, 2)}\n`);
-  const failed = reports.filter((report) => !report.pass);
-  console.log(failed.length === 0 ? '\nPASS' : `\nFAIL (${failed.map((r) => r.name).join(', ')})`);
-  return failed.length === 0 ? 0 : 1;
+  return finishRun(reports, 'latest.json');
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

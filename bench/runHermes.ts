@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { cardsReport, type CardsFigures } from './assistantCards';
 import type { DownloadRounds } from './downloadWorkload';
 import { downloadsReport, pairedRuns, type VariantFigures } from './downloads';
-import { printReport, type BenchReport } from './entries';
+import { finishRun, printReport, runMain, type BenchReport } from './entries';
 import { bundleForHermes } from './hermes/bundle';
 import { HERMES_SIGNAL, type HermesRequest } from './hermes/protocol';
 import { median } from './measure';
@@ -220,19 +220,7 @@ async function main(): Promise<number> {
     printReport(report);
     reports.push(report);
   }
-  await writeFile(
-    join(__dirname, 'results', 'hermes-latest.json'),
-    `${JSON.stringify(reports, null, 2)}\n`,
-  );
-  const failed = reports.filter((report) => !report.pass);
-  console.log(failed.length === 0 ? '\nPASS' : `\nFAIL (${failed.map((r) => r.name).join(', ')})`);
-  return failed.length === 0 ? 0 : 1;
+  return finishRun(reports, 'hermes-latest.json');
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);
