@@ -9,7 +9,7 @@ import { DEMO_ACCOUNTS } from '../demo';
 import { authorityFile, publishAuthority } from '../demo/authorityFile';
 import { SETUP_PAGE_PATH, webSetupLinkFor } from '../demo/routes/setupPage';
 import { setupLinkFor } from '../src/settings/setupLink';
-import { answerDelay, demoPort, startOnPort } from './demoOptions';
+import { answerDelay, demoPort, startOnPort, stopOnSignal } from './demoOptions';
 import { exportWeb } from './exportWeb';
 
 async function main(): Promise<void> {
@@ -50,19 +50,10 @@ async function main(): Promise<void> {
   ];
   console.log(lines.join('\n'));
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
+  stopOnSignal(institution, () => {
     console.log('\nArrêt de la démonstration…');
     unpublish();
-    institution.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  });
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,7 @@ import { DEMO_ACCOUNTS } from '../demo';
 import { authorityFile, publishAuthority } from '../demo/authorityFile';
 import { ASSISTANT_PATH } from '../demo/routes/clientBuild';
 import { buildAssistantEntry } from './assistantBuild';
-import { answerDelay, demoPort, startOnPort } from './demoOptions';
+import { answerDelay, demoPort, startOnPort, stopOnSignal } from './demoOptions';
 import { exportWeb } from './exportWeb';
 
 const QUESTIONS = [
@@ -55,18 +55,7 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    unpublish();
-    institution.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignal(institution, unpublish);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,7 @@
-/** What the demo launchers share: the port, the answer delay and a start that names a busy port. */
+/**
+ * What the demo launchers share: the port, the answer delay, a start that names a busy port and
+ * the stop on Ctrl-C.
+ */
 import { type DemoInstitution, type DemoInstitutionOptions, startDemoInstitution } from '../demo';
 
 export function demoPort(): number {
@@ -36,4 +39,20 @@ export async function startOnPort(
     }
     throw error;
   }
+}
+
+/** Stops the institution once on Ctrl-C or SIGTERM, after `beforeStop`, and exits. */
+export function stopOnSignal(institution: DemoInstitution, beforeStop: () => void): void {
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    beforeStop();
+    institution.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
