@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { installPlatform } from './src/app/installPlatform';
-import { VaroApp } from './src/app/VaroApp';
+import { installPlatform } from './src/root/installPlatform';
+import { VaroApp } from './src/root/VaroApp';
 
 installPlatform();
 registerRootComponent(VaroApp);

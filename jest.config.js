@@ -19,9 +19,8 @@ module.exports = {
       // As in the native bundles (metro.config.js): React Native's Text and TextInput exports
       // come with the platform's font scaling off.
       moduleNameMapper: {
-        '^\\./Libraries/Text/Text$': '<rootDir>/src/app/unscaled/Text.tsx',
-        '^\\./Libraries/Components/TextInput/TextInput$':
-          '<rootDir>/src/app/unscaled/TextInput.tsx',
+        '^\\./Libraries/Text/Text$': '<rootDir>/src/ui/unscaled/Text.tsx',
+        '^\\./Libraries/Components/TextInput/TextInput$': '<rootDir>/src/ui/unscaled/TextInput.tsx',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@material/material-color-utilities))',

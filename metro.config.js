@@ -7,7 +7,7 @@
  *
  * In native builds every import of React Native's own Text and TextInput (its index's exports,
  * Animated.Text, the toolkit's imports) resolves to a wrapper that turns the platform's font
- * scaling off (see src/app/unscaled/). The wrappers themselves still reach the originals.
+ * scaling off (see src/ui/unscaled/). The wrappers themselves still reach the originals.
  */
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -23,11 +23,11 @@ const REACT_NATIVE = path.dirname(require.resolve('react-native/package.json'));
 const UNSCALED = new Map([
   [
     path.join(REACT_NATIVE, 'Libraries/Text/Text.js'),
-    path.join(__dirname, 'src/app/unscaled/Text.tsx'),
+    path.join(__dirname, 'src/ui/unscaled/Text.tsx'),
   ],
   [
     path.join(REACT_NATIVE, 'Libraries/Components/TextInput/TextInput.js'),
-    path.join(__dirname, 'src/app/unscaled/TextInput.tsx'),
+    path.join(__dirname, 'src/ui/unscaled/TextInput.tsx'),
   ],
 ]);
 const WRAPPERS = new Set(UNSCALED.values());

@@ -3,7 +3,7 @@
  * message, handled by our bridges up to the native writer or by a naive decoder in JavaScript.
  * The caller (a Node child or the Hermes VM) measures memory around it.
  */
-import { RecordingSnackbarSink } from '../src/app/snackbar';
+import { RecordingSnackbarSink } from '../src/ui/snackbar';
 import { createPageBridges } from '../src/shell/bridges/pageBridges';
 import {
   DOWNLOAD_BYTES_MAX,

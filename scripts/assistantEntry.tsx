@@ -13,9 +13,9 @@ import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-pap
 import { NativeSessionStorage, SessionRestore } from '../src/api/session';
 import { VaroApi } from '../src/api/VaroApi';
 import { AssistantScreen } from '../src/assistant/AssistantScreen';
-import { installPlatform } from '../src/app/installPlatform';
-import { VaroApp } from '../src/app/VaroApp';
-import { ActionButton } from '../src/login/ActionButton';
+import { installPlatform } from '../src/root/installPlatform';
+import { VaroApp } from '../src/root/VaroApp';
+import { ActionButton } from '../src/ui/ActionButton';
 import { LoginController } from '../src/login/loginController';
 import { isCodeStage } from '../src/login/loginState';
 

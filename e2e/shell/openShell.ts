@@ -18,7 +18,7 @@ import { partnerOrigin } from '../../demo/web/layout';
 import { NativeSessionStorage } from '../../src/api/session';
 import { trustingClient } from '../../src/api/testing/trackedClient';
 import { VaroApi } from '../../src/api/VaroApi';
-import type { SnackbarRequest, SnackbarSink } from '../../src/app/snackbar';
+import type { SnackbarRequest, SnackbarSink } from '../../src/ui/snackbar';
 import { captureLog } from '../../src/platform/log';
 import type { FormFactor } from '../../src/settings/deviceProfile';
 import { createPageBridges } from '../../src/shell/bridges/pageBridges';

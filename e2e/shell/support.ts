@@ -14,7 +14,7 @@ import { InMemoryHost } from '../../test/support/inMemoryHost';
 import { NativeSessionStorage } from '../../src/api/session';
 import { trustingClient } from '../../src/api/testing/trackedClient';
 import { VaroApi } from '../../src/api/VaroApi';
-import { RecordingSnackbarSink } from '../../src/app/snackbar';
+import { RecordingSnackbarSink } from '../../src/ui/snackbar';
 import { networkHost, type NetworkStateSource } from '../../src/platform/host/networkHost';
 import { HostRegistry } from '../../src/platform/host/hostRegistry';
 import { captureLog } from '../../src/platform/log';

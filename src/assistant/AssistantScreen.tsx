@@ -12,16 +12,16 @@ import {
 } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
-import { DialogFocus } from '../app/DialogFocus';
-import { BRAND_NAVY, BRAND_ORANGE, BRAND_ORANGE_TEXT, css } from '../app/brand';
-import { ScaledListItem } from '../app/ScaledListItem';
-import { useFontSize } from '../app/TextScaleContext';
-import { useSnackbar } from '../app/SnackbarHost';
-import type { VaroTheme } from '../app/theme';
-import { SectionTitle } from '../workspace/SectionTitle';
+import { DialogFocus } from '../ui/DialogFocus';
+import { BRAND_NAVY, BRAND_ORANGE, BRAND_ORANGE_TEXT, css } from '../ui/brand';
+import { ScaledListItem } from '../ui/ScaledListItem';
+import { useFontSize } from '../ui/TextScaleContext';
+import { useSnackbar } from '../ui/SnackbarHost';
+import type { VaroTheme } from '../ui/theme';
+import { SectionTitle } from '../ui/SectionTitle';
 import { AssistantChartCard } from './chart/AssistantChartCard';
 import { AssistantConversation, bubbleView, SUGGESTIONS, type MessageRecord } from './conversation';
-import { Glyph } from './Glyph';
+import { Glyph } from '../ui/Glyph';
 import { HistorySheet } from './HistorySheet';
 import { AssistantReportCard } from './report/AssistantReportCard';
 

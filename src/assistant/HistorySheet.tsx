@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { VaroTheme } from '../app/theme';
-import { ScaledListItem } from '../app/ScaledListItem';
-import { SectionTitle } from '../workspace/SectionTitle';
+import type { VaroTheme } from '../ui/theme';
+import { ScaledListItem } from '../ui/ScaledListItem';
+import { SectionTitle } from '../ui/SectionTitle';
 import type { AssistantApi } from './conversation';
 import { HISTORY_TITLE, HistoryPages, historyFooter, summaryTile } from './historyPages';
 import type { JsonMap } from './values';

@@ -1,7 +1,7 @@
 import { account, apiFor, demoPerFile } from '../api/testing/demoFixture';
 import type { JsonValue } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { RecordingSnackbarSink } from '../app/snackbar';
+import { RecordingSnackbarSink } from '../ui/snackbar';
 import { supports as isChart } from './chart/chartModel';
 import {
   AssistantConversation,

@@ -6,7 +6,7 @@ import { answerFromReply, askAssistant, type MessageRecord } from '../api/assist
 import type { ApiClient } from '../api/client';
 import { fetchConversation } from '../api/conversations';
 import { userMessage } from '../api/userMessage';
-import type { SnackbarRequest } from '../app/snackbar';
+import type { SnackbarRequest } from '../ui/snackbar';
 import { ValueNotifier } from '../platform/observable';
 import { asList, isMap, textOf, type JsonMap } from './values';
 

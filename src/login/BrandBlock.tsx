@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { VaroAppIcon } from '../app/BrandViews';
-import { useFontSize } from '../app/TextScaleContext';
+import { VaroAppIcon } from '../ui/BrandViews';
+import { useFontSize } from '../ui/TextScaleContext';
 
 export const ACCENT = '#f0a57d';
 

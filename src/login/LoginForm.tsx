@@ -1,17 +1,17 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 import { NavigationContext } from '@react-navigation/native';
 import { type ComponentProps, useContext, useEffect, useRef } from 'react';
 import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
-import { decorative, fieldName, passwordAutoComplete } from '../app/a11y';
-import { fieldLabel } from '../app/FieldLabel';
-import { BRAND_ORANGE, css } from '../app/brand';
-import type { VaroTheme } from '../app/theme';
-import { useFontSize } from '../app/TextScaleContext';
+import { decorative, fieldName, passwordAutoComplete } from '../ui/a11y';
+import { fieldLabel } from '../ui/FieldLabel';
+import { BRAND_ORANGE, css } from '../ui/brand';
+import type { VaroTheme } from '../ui/theme';
+import { useFontSize } from '../ui/TextScaleContext';
 import type { MethodInvoker } from '../platform/methodChannel';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../ui/ActionButton';
 import type { LoginController } from './loginController';
 import { isCodeStage, type LoginState } from './loginState';
 import { SocialLoginButtons } from './SocialLoginButtons';

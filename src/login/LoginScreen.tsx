@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
@@ -7,7 +7,7 @@ import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VaroApi } from '../api/VaroApi';
-import type { VaroTheme } from '../app/theme';
+import type { VaroTheme } from '../ui/theme';
 import type { MethodInvoker } from '../platform/methodChannel';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
 import { BrandBlock } from './BrandBlock';

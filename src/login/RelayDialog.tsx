@@ -4,8 +4,8 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import type { JsonObject } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { AppDialog } from '../app/AppDialog';
-import { useFontSize } from '../app/TextScaleContext';
+import { AppDialog } from '../ui/AppDialog';
+import { useFontSize } from '../ui/TextScaleContext';
 import { claimHandoff, type RelayClock, RelayPoller, type RelayState } from './socialRelay';
 
 export interface RelayDialogProps {

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
-import { useSnackbar } from '../app/SnackbarHost';
+import { useSnackbar } from '../ui/SnackbarHost';
 import { host } from '../platform/hostChannels';
 import type { MethodInvoker } from '../platform/methodChannel';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../ui/ActionButton';
 import { ProviderMark } from './providerMarks';
 import { RelayDialog } from './RelayDialog';
 import type { RelayClock } from './socialRelay';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { css } from '../app/brand';
-import { useFontSize } from '../app/TextScaleContext';
+import { css } from '../ui/brand';
+import { useFontSize } from '../ui/TextScaleContext';
 
 const PROVIDER_COLOURS: ReadonlyMap<string, number> = new Map([
   ['google', 0xffea4335],

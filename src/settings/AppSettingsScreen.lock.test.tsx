@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { VaroApp } from '../app/VaroApp';
+import { PreferredAppFrame } from './PreferredAppFrame';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { ScriptedOwnerAuthentication } from '../../test/support/scriptedOwnerAuthentication';
 import type { OwnerCheck } from '../platform/ownerAuthentication';
@@ -24,17 +24,15 @@ async function open(
   AppPreferences.current.value = preferences;
   const store = new MemoryKeyValueStore();
   render(
-    <VaroApp
-      home={
-        <AppSettingsScreen
-          profile={new DeviceProfile('phone', 6.1, false, 393)}
-          showDeviceData={false}
-          onClose={() => {}}
-          store={store}
-          lockSetting={ownerLockSetting(auth)}
-        />
-      }
-    />,
+    <PreferredAppFrame>
+      <AppSettingsScreen
+        profile={new DeviceProfile('phone', 6.1, false, 393)}
+        showDeviceData={false}
+        onClose={() => {}}
+        store={store}
+        lockSetting={ownerLockSetting(auth)}
+      />
+    </PreferredAppFrame>,
   );
   // The phone's answer to whether it can authenticate comes after the first frame.
   await act(async () => {});

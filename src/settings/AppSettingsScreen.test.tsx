@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { varoTheme } from '../app/theme';
-import { VaroApp } from '../app/VaroApp';
+import { varoTheme } from '../ui/theme';
+import { PreferredAppFrame } from './PreferredAppFrame';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { AppSettingsScreen, type AppSettingsScreenProps } from './AppSettingsScreen';
 import { DeviceProfile } from './deviceProfile';
@@ -25,17 +25,15 @@ function open(
   const store = new MemoryKeyValueStore();
   const back = installHardwareBack();
   render(
-    <VaroApp
-      home={
-        <AppSettingsScreen
-          profile={PHONE}
-          showDeviceData={false}
-          onClose={onClose}
-          store={store}
-          {...props}
-        />
-      }
-    />,
+    <PreferredAppFrame>
+      <AppSettingsScreen
+        profile={PHONE}
+        showDeviceData={false}
+        onClose={onClose}
+        store={store}
+        {...props}
+      />
+    </PreferredAppFrame>,
   );
   /** The outcome of leaving now through the back arrow. */
   const leave = () => {

@@ -1,13 +1,13 @@
-import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import Slider from '@react-native-community/slider';
 import { type ComponentProps, type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { decorative, sliderKeyValue, sliderProps, toggleRow, webKeys } from '../app/a11y';
-import { useBackAction } from '../app/backAction';
-import { useFontSize } from '../app/TextScaleContext';
-import type { VaroTheme } from '../app/theme';
+import { decorative, sliderKeyValue, sliderProps, toggleRow, webKeys } from '../ui/a11y';
+import { useBackAction } from '../ui/backAction';
+import { useFontSize } from '../ui/TextScaleContext';
+import type { VaroTheme } from '../ui/theme';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { AppLockSettingPort } from './appLockSetting';
 import {

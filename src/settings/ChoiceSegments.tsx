@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { decorative, radioProps, useRadioKeys } from '../app/a11y';
-import { useFontSize } from '../app/TextScaleContext';
-import type { VaroTheme } from '../app/theme';
+import { decorative, radioProps, useRadioKeys } from '../ui/a11y';
+import { useFontSize } from '../ui/TextScaleContext';
+import type { VaroTheme } from '../ui/theme';
 
 export interface ChoiceSegment<T extends string> {
   readonly value: T;

@@ -2,9 +2,9 @@ import type { RefObject } from 'react';
 import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { AppDialog } from '../app/AppDialog';
-import { DialogFocus } from '../app/DialogFocus';
-import type { VaroTheme } from '../app/theme';
+import { AppDialog } from '../ui/AppDialog';
+import { DialogFocus } from '../ui/DialogFocus';
+import type { VaroTheme } from '../ui/theme';
 import type { CodeScanner } from '../platform/codeScanner';
 import type { InstitutionChange } from './serverSettingsScreenState';
 

@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import { demoPerFile } from '../api/testing/demoFixture';
 import { trustingClient } from '../api/testing/trackedClient';
-import { VaroApp } from '../app/VaroApp';
-import { varoTheme } from '../app/theme';
+import { PreferredAppFrame } from './PreferredAppFrame';
+import { varoTheme } from '../ui/theme';
 import { FakeCodeScanner } from '../../test/support/fakeCodeScanner';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { FormatError, INSTITUTION_KEY, ServerSettings } from './serverSettings';
@@ -48,7 +48,9 @@ async function open(props: Partial<ServerSettingsScreenProps> = {}) {
     props.store instanceof MemoryKeyValueStore ? props.store : new MemoryKeyValueStore();
   const back = installHardwareBack();
   const view = render(
-    <VaroApp home={<ServerSettingsScreen onClose={onClose} store={store} {...props} />} />,
+    <PreferredAppFrame>
+      <ServerSettingsScreen onClose={onClose} store={store} {...props} />
+    </PreferredAppFrame>,
   );
   // The screen asks the scanner whether it can scan as it mounts: settled here, inside act.
   await act(async () => undefined);
@@ -465,16 +467,14 @@ describe('a set-up link or a scanned code', () => {
       proposal: { kind: 'refused', message: SETUP_MESSAGES.userInfo },
     });
     view.rerender(
-      <VaroApp
-        home={
-          <ServerSettingsScreen
-            onClose={onClose}
-            store={store}
-            test={realTest}
-            proposal={propose(demo.current.origin)}
-          />
-        }
-      />,
+      <PreferredAppFrame>
+        <ServerSettingsScreen
+          onClose={onClose}
+          store={store}
+          test={realTest}
+          proposal={propose(demo.current.origin)}
+        />
+      </PreferredAppFrame>,
     );
     await screen.findByText(SUCCESS_TEXT);
     expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '../app/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -10,11 +10,11 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { useBackAction } from '../app/backAction';
-import { decorative, fieldName } from '../app/a11y';
-import { fieldLabel } from '../app/FieldLabel';
-import { useFontSize } from '../app/TextScaleContext';
-import type { VaroTheme } from '../app/theme';
+import { useBackAction } from '../ui/backAction';
+import { decorative, fieldName } from '../ui/a11y';
+import { fieldLabel } from '../ui/FieldLabel';
+import { useFontSize } from '../ui/TextScaleContext';
+import type { VaroTheme } from '../ui/theme';
 import { cameraCodeScanner } from '../platform/cameraCodeScanner';
 import type { CodeScanner } from '../platform/codeScanner';
 import type { KeyValueStore } from '../platform/keyValueStore';

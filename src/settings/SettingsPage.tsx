@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { VaroTheme } from '../app/theme';
+import type { VaroTheme } from '../ui/theme';
 
 /**
  * The frame of a full-screen settings page: the page is pushed with the navigator's header

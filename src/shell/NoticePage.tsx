@@ -1,10 +1,10 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { BRAND_ORANGE, css } from '../app/brand';
-import type { VaroTheme } from '../app/theme';
+import { BRAND_ORANGE, css } from '../ui/brand';
+import type { VaroTheme } from '../ui/theme';
 
 export interface NoticePageProps {
   readonly icon: ComponentProps<typeof MaterialIcons>['name'];

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 
-import { ActionButton } from '../login/ActionButton';
+import { ActionButton } from '../ui/ActionButton';
 import { NoticePage } from './NoticePage';
 import { ShellText } from './usageShellState';
 

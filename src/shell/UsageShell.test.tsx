@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { VaroApp } from '../app/VaroApp';
+import { PreferredAppFrame } from '../settings/PreferredAppFrame';
 import type { FormFactor } from '../settings/deviceProfile';
 import { SettingsOutcome } from '../settings/settingsOutcome';
 import type { FakeWebView } from './testing/fakeWebView';
@@ -47,7 +47,9 @@ async function show(
     ...props,
   };
   const frame = (changes: Partial<UsageShellFrameProps>) => (
-    <VaroApp home={<UsageShellFrame {...base} {...changes} />} />
+    <PreferredAppFrame>
+      <UsageShellFrame {...base} {...changes} />
+    </PreferredAppFrame>
   );
   const rendered = render(frame({}));
   await act(() => idle());
@@ -185,22 +187,20 @@ describe('in a browser', () => {
     const api = (await signedIn()).api;
     const seen: string[] = [];
     render(
-      <VaroApp
-        home={
-          <BrowserShell
-            api={api}
-            offline={false}
-            form="phone"
-            onLogout={() => {
-              seen.push('logout');
-            }}
-            onOpenSettings={async () => {
-              seen.push('settings');
-              return undefined;
-            }}
-          />
-        }
-      />,
+      <PreferredAppFrame>
+        <BrowserShell
+          api={api}
+          offline={false}
+          form="phone"
+          onLogout={() => {
+            seen.push('logout');
+          }}
+          onOpenSettings={async () => {
+            seen.push('settings');
+            return undefined;
+          }}
+        />
+      </PreferredAppFrame>,
     );
     expect(screen.getByText(/servie depuis la même adresse que cette page/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('shell-web-settings'));

@@ -5,11 +5,11 @@ import { ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VaroApi } from '../api/VaroApi';
-import { useBackAction } from '../app/backAction';
-import { BRAND_NAVY, BRAND_ORANGE, css } from '../app/brand';
-import { VaroAppIcon } from '../app/BrandViews';
-import { useSnackbar } from '../app/SnackbarHost';
-import type { VaroTheme } from '../app/theme';
+import { useBackAction } from '../ui/backAction';
+import { BRAND_NAVY, BRAND_ORANGE, css } from '../ui/brand';
+import { VaroAppIcon } from '../ui/BrandViews';
+import { useSnackbar } from '../ui/SnackbarHost';
+import type { VaroTheme } from '../ui/theme';
 import type { FormFactor } from '../settings/deviceProfile';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
 import { nativeCookieStore } from './cookies';

@@ -1,8 +1,8 @@
 import { type CSSProperties, useCallback, useState, useSyncExternalStore } from 'react';
 
-import { MaterialIcons } from '../app/icons';
-import { useSnackbar } from '../app/SnackbarHost';
-import { ActionButton } from '../login/ActionButton';
+import { MaterialIcons } from '../ui/icons';
+import { useSnackbar } from '../ui/SnackbarHost';
+import { ActionButton } from '../ui/ActionButton';
 import { createPageBridges } from './bridges/pageBridges';
 import { browserDownloads } from './browserDownloads';
 import { browserCookieStore } from './browserCookies';

@@ -9,7 +9,7 @@ import { sameOrigin } from '../api/address';
 import { WebPath } from '../api/contract';
 import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
-import type { SnackbarSink } from '../app/snackbar';
+import type { SnackbarSink } from '../ui/snackbar';
 import { channel as platformChannel } from '../platform/defaults';
 import { HostChannel, host } from '../platform/hostChannels';
 import { log } from '../platform/log';

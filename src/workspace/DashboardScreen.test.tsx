@@ -3,7 +3,7 @@ import { RefreshControl, type StyleProp, StyleSheet, type ViewStyle } from 'reac
 
 import type { JsonObject } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { VaroApp } from '../app/VaroApp';
+import { PreferredAppFrame } from '../settings/PreferredAppFrame';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { DashboardScreen } from './DashboardScreen';
 import { RefusingParts, ScriptedHttp } from './testing/doubles';
@@ -17,7 +17,11 @@ afterEach(() => {
 const callbacks = { onOpenProjects: jest.fn(), onOpenAssistant: jest.fn() };
 
 async function show(api: VaroApi, preview: boolean) {
-  render(<VaroApp home={<DashboardScreen api={api} preview={preview} {...callbacks} />} />);
+  render(
+    <PreferredAppFrame>
+      <DashboardScreen api={api} preview={preview} {...callbacks} />
+    </PreferredAppFrame>,
+  );
   expect(screen.getByTestId('remote-content-loading')).toBeOnTheScreen();
   await screen.findByTestId('dashboard-content');
 }

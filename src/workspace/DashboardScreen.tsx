@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useState } from 'react';
 import {
@@ -13,10 +13,10 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { JsonValue } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { BRAND_NAVY, BRAND_ORANGE, css } from '../app/brand';
-import { ScaledListItem } from '../app/ScaledListItem';
-import { useFontSize } from '../app/TextScaleContext';
-import type { VaroTheme } from '../app/theme';
+import { BRAND_NAVY, BRAND_ORANGE, css } from '../ui/brand';
+import { ScaledListItem } from '../ui/ScaledListItem';
+import { useFontSize } from '../ui/TextScaleContext';
+import type { VaroTheme } from '../ui/theme';
 import {
   cardWidth,
   type DashboardView,
@@ -27,7 +27,7 @@ import {
 } from './dashboard';
 import { PREVIEW_DASHBOARD, PREVIEW_USER_NAME } from './previewData';
 import { RemoteContent } from './RemoteContent';
-import { SectionTitle } from './SectionTitle';
+import { SectionTitle } from '../ui/SectionTitle';
 import { useReload } from './useReload';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

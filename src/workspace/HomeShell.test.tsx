@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { VaroApp } from '../app/VaroApp';
+import { PreferredAppFrame } from '../settings/PreferredAppFrame';
 import { HomeShell } from './HomeShell';
 import { RefusingParts } from './testing/doubles';
 
@@ -36,7 +36,9 @@ const TABS = [
 async function showPreview(onSignOut: () => void | Promise<void> = () => {}) {
   const parts = new RefusingParts();
   const view = render(
-    <VaroApp home={<HomeShell api={parts.api()} preview onSignOut={onSignOut} />} />,
+    <PreferredAppFrame>
+      <HomeShell api={parts.api()} preview onSignOut={onSignOut} />
+    </PreferredAppFrame>,
   );
   await screen.findByText('Bonjour, Morvane');
   // The bar takes taps once it has been laid out, which only the platform does.
@@ -159,7 +161,11 @@ describe('sign-out', () => {
 describe('outside preview', () => {
   it('shows the usage shell instead of the workspace', async () => {
     const parts = new RefusingParts();
-    render(<VaroApp home={<HomeShell api={parts.api()} preview={false} onSignOut={() => {}} />} />);
+    render(
+      <PreferredAppFrame>
+        <HomeShell api={parts.api()} preview={false} onSignOut={() => {}} />
+      </PreferredAppFrame>,
+    );
     await act(async () => {});
     expect(screen.queryByTestId('home-tab-home')).toBeNull();
     expect(screen.queryByTestId('preview-band')).toBeNull();

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../app/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { type ComponentProps, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -13,11 +13,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VaroApi } from '../api/VaroApi';
 import { AssistantScreen } from '../assistant/AssistantScreen';
-import { tabProps } from '../app/a11y';
-import { useBackAction } from '../app/backAction';
-import { VaroBrandMark } from '../app/BrandViews';
-import { useFontSize } from '../app/TextScaleContext';
-import type { VaroTheme } from '../app/theme';
+import { tabProps } from '../ui/a11y';
+import { useBackAction } from '../ui/backAction';
+import { VaroBrandMark } from '../ui/BrandViews';
+import { useFontSize } from '../ui/TextScaleContext';
+import type { VaroTheme } from '../ui/theme';
 import { UsageShell } from '../shell/UsageShell';
 import { DashboardScreen } from './DashboardScreen';
 import { PREVIEW_ORGANISATION, PREVIEW_USER_NAME } from './previewData';

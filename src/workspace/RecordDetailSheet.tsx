@@ -4,12 +4,12 @@ import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../api/json';
-import { decorative } from '../app/a11y';
-import { DialogFocus } from '../app/DialogFocus';
-import { useFontSize } from '../app/TextScaleContext';
-import type { VaroTheme } from '../app/theme';
+import { decorative } from '../ui/a11y';
+import { DialogFocus } from '../ui/DialogFocus';
+import { useFontSize } from '../ui/TextScaleContext';
+import type { VaroTheme } from '../ui/theme';
 import { detailEntries } from './records';
-import { SectionTitle } from './SectionTitle';
+import { SectionTitle } from '../ui/SectionTitle';
 
 /** A modal bottom sheet with the record's known fields, each as selectable text. */
 export function RecordDetailSheet({

@@ -11,8 +11,8 @@ import { AccessibilityInfo, RefreshControl } from 'react-native';
 
 import type { JsonObject, JsonValue } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { FOCUS_RETURN_DELAY_MS } from '../app/DialogFocus';
-import { VaroApp } from '../app/VaroApp';
+import { FOCUS_RETURN_DELAY_MS } from '../ui/DialogFocus';
+import { PreferredAppFrame } from '../settings/PreferredAppFrame';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { RecordsScreen } from './RecordsScreen';
 import { API_URL, RefusingParts, ScriptedHttp } from './testing/doubles';
@@ -28,7 +28,9 @@ const MORE = 'Charger les projets suivants';
 
 async function show(api: VaroApi, preview: boolean, validations: boolean) {
   render(
-    <VaroApp home={<RecordsScreen api={api} preview={preview} validations={validations} />} />,
+    <PreferredAppFrame>
+      <RecordsScreen api={api} preview={preview} validations={validations} />
+    </PreferredAppFrame>,
   );
   // A plain error: a failed matcher would print the whole element tree at every poll.
   await waitFor(() => {

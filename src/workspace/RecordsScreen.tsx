@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
@@ -6,11 +6,11 @@ import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 import type { JsonObject } from '../api/json';
 import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
-import { decorative, fieldName } from '../app/a11y';
-import { fieldLabel } from '../app/FieldLabel';
-import type { VaroTheme } from '../app/theme';
-import { ScaledListItem } from '../app/ScaledListItem';
-import { useFontSize } from '../app/TextScaleContext';
+import { decorative, fieldName } from '../ui/a11y';
+import { fieldLabel } from '../ui/FieldLabel';
+import type { VaroTheme } from '../ui/theme';
+import { ScaledListItem } from '../ui/ScaledListItem';
+import { useFontSize } from '../ui/TextScaleContext';
 import { RecordDetailSheet } from './RecordDetailSheet';
 import {
   currentList,
@@ -27,7 +27,7 @@ import {
   searchOf,
 } from './records';
 import { RemoteContent, useLoad } from './RemoteContent';
-import { SectionTitle } from './SectionTitle';
+import { SectionTitle } from '../ui/SectionTitle';
 
 export interface RecordsScreenProps {
   api: VaroApi;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '../api/ApiFailure';
-import { VaroApp } from '../app/VaroApp';
+import { PreferredAppFrame } from '../settings/PreferredAppFrame';
 import { RemoteContent } from './RemoteContent';
 
 function deferred<T>() {
@@ -17,15 +17,13 @@ function deferred<T>() {
 
 function frame(future: Promise<string>, onRetry = () => {}) {
   return (
-    <VaroApp
-      home={
-        <RemoteContent
-          future={future}
-          onRetry={onRetry}
-          builder={(data) => <Text testID="content">{data}</Text>}
-        />
-      }
-    />
+    <PreferredAppFrame>
+      <RemoteContent
+        future={future}
+        onRetry={onRetry}
+        builder={(data) => <Text testID="content">{data}</Text>}
+      />
+    </PreferredAppFrame>
   );
 }
 

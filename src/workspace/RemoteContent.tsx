@@ -1,10 +1,10 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../ui/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { userMessage } from '../api/userMessage';
-import type { VaroTheme } from '../app/theme';
+import type { VaroTheme } from '../ui/theme';
 
 type Outcome<T> =
   | { readonly state: 'pending' }

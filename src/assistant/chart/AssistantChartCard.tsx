@@ -16,11 +16,11 @@ import {
   sliderProps,
   type ViewKeyEvent,
   webKeys,
-} from '../../app/a11y';
-import { BRAND_NAVY } from '../../app/brand';
-import { useFontFactor } from '../../app/TextScaleContext';
+} from '../../ui/a11y';
+import { BRAND_NAVY } from '../../ui/brand';
+import { useFontFactor } from '../../ui/TextScaleContext';
 import { CardColors } from '../cardColors';
-import { Glyph } from '../Glyph';
+import { Glyph } from '../../ui/Glyph';
 import type { JsonMap } from '../values';
 import { cssColor } from './canvas';
 import {

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { disclosureProps, tabProps } from '../../app/a11y';
-import { LIGHT_BLUE } from '../../app/brand';
+import { disclosureProps, tabProps } from '../../ui/a11y';
+import { LIGHT_BLUE } from '../../ui/brand';
 import { CardColors } from '../cardColors';
 import { AssistantChartCard } from '../chart/AssistantChartCard';
 import { cssColor, estimateTextWidth } from '../chart/canvas';
-import { Glyph } from '../Glyph';
+import { Glyph } from '../../ui/Glyph';
 import type { JsonMap } from '../values';
 import type { Run } from './format';
 import {

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SnackbarHost } from '../../app/SnackbarHost';
-import { varoTheme } from '../../app/theme';
+import { SnackbarHost } from '../../ui/SnackbarHost';
+import { varoTheme } from '../../ui/theme';
 
 /** The providers the assistant's components rely on: safe areas, Paper with the brand theme, snack bars. */
 export function Providers({ children }: { children: ReactNode }) {

@@ -1,4 +1,4 @@
-import { STANDARD_SNACKBAR_MS } from '../../app/snackbar';
+import { STANDARD_SNACKBAR_MS } from '../../ui/snackbar';
 import { captureLog } from '../../platform/log';
 import { MissingPluginError, PlatformError } from '../../platform/methodChannel';
 import { AppPreferences } from '../../settings/preferences';

@@ -3,7 +3,7 @@
  * bridges a `BridgeShell` once and a `BridgeView` per connect; everything the page posts, the three
  * web view callbacks and the pushes into the page go through the objects below.
  */
-import { STANDARD_SNACKBAR_MS, type SnackbarSink } from '../../app/snackbar';
+import { STANDARD_SNACKBAR_MS, type SnackbarSink } from '../../ui/snackbar';
 import { channel as platformChannel } from '../../platform/defaults';
 import { HostChannel, host } from '../../platform/hostChannels';
 import {

@@ -8,7 +8,7 @@ import { InMemoryHost } from '../../../test/support/inMemoryHost';
 import type { JsonObject } from '../../api/json';
 import { NativeSessionStorage, SESSION_KEY } from '../../api/session';
 import { VaroApi } from '../../api/VaroApi';
-import { RecordingSnackbarSink } from '../../app/snackbar';
+import { RecordingSnackbarSink } from '../../ui/snackbar';
 import {
   type HttpClient,
   type HttpRequest,

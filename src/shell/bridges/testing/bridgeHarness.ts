@@ -2,7 +2,7 @@
  * The page bridges wired to parts in memory: an in-memory host for the method channels, a
  * recording snack bar, a view whose address a test sets, and the scripts the shell was asked to run.
  */
-import { RecordingSnackbarSink } from '../../../app/snackbar';
+import { RecordingSnackbarSink } from '../../../ui/snackbar';
 import { ValueNotifier } from '../../../platform/observable';
 import { AppPreferences } from '../../../settings/preferences';
 import { InMemoryHost } from '../../../../test/support/inMemoryHost';

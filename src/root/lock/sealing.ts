@@ -3,7 +3,7 @@ import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils';
 import { hkdf } from '@noble/hashes/hkdf';
 import { sha256 } from '@noble/hashes/sha2';
 
-import { fromBase64, toBase64 } from '../platform/base64';
+import { fromBase64, toBase64 } from '../../platform/base64';
 import { x25519 } from './x25519';
 
 /** Marks a sealed text, so that a plain record (written with the lock off) still reads. */

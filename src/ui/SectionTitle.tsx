@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { useFontSize } from '../app/TextScaleContext';
-import type { VaroTheme } from '../app/theme';
+import { useFontSize } from './TextScaleContext';
+import type { VaroTheme } from './theme';
 
 /**
  * The navy heading that opens each section of the workspace and assistant screens. The theme's

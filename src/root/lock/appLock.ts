@@ -1,7 +1,7 @@
-import type { AppLifecycle, LifecycleState } from '../platform/appLifecycle';
-import { ValueNotifier } from '../platform/observable';
-import type { OwnerCheck } from '../platform/ownerAuthentication';
-import { AppPreferences } from '../settings/preferences';
+import type { AppLifecycle, LifecycleState } from '../../platform/appLifecycle';
+import { ValueNotifier } from '../../platform/observable';
+import type { OwnerCheck } from '../../platform/ownerAuthentication';
+import { AppPreferences } from '../../settings/preferences';
 import type { UnlockCheck } from './sessionProtection';
 
 /** The title of the system's prompt when the app is unlocked. */

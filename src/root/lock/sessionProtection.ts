@@ -1,9 +1,9 @@
-import { NativeSessionStorage, SESSION_KEY } from '../api/session';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import type { OwnerCheck } from '../platform/ownerAuthentication';
-import { CustodyRefused, type OwnerKeyCustody } from '../platform/ownerKeyCustody';
-import { fromBase64, toBase64 } from '../platform/base64';
-import { withTimeout } from '../platform/timeout';
+import { NativeSessionStorage, SESSION_KEY } from '../../api/session';
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import type { OwnerCheck } from '../../platform/ownerAuthentication';
+import { CustodyRefused, type OwnerKeyCustody } from '../../platform/ownerKeyCustody';
+import { fromBase64, toBase64 } from '../../platform/base64';
+import { withTimeout } from '../../platform/timeout';
 import type * as Sealing from './sealing';
 type RandomBytes = Sealing.RandomBytes;
 

@@ -20,14 +20,14 @@ import { linkingLinks } from '../platform/linkingLinks';
 import { presetOfExtra } from '../settings/buildPreset';
 import type { ServerSettings } from '../settings/serverSettings';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
-import { AppLockLayer, HiddenWhileLocked } from './AppLockScreen';
-import { deferredComponent } from './deferredComponent';
+import { AppLockLayer, HiddenWhileLocked } from './lock/AppLockScreen';
+import { deferredComponent } from '../ui/deferredComponent';
 import { type AppSettingsRequest, SessionGateController } from './gateController';
 import { gateScreen } from './gateState';
 import { PageResults } from './pageResults';
-import { useSnackbar } from './SnackbarHost';
+import { useSnackbar } from '../ui/SnackbarHost';
 import { Splash } from './Splash';
-import type { VaroTheme } from './theme';
+import type { VaroTheme } from '../ui/theme';
 
 type Routes = {
   Gate: undefined;

@@ -4,17 +4,17 @@
  */
 import type { SpeechOptions } from 'expo-speech';
 
-import { RecordingSnackbarSink } from '../../app/snackbar';
+import { RecordingSnackbarSink } from '../../ui/snackbar';
 import { AppPreferences } from '../../settings/preferences';
-import { createPageBridges } from '../../shell/bridges/pageBridges';
-import { RecordingFileShare } from '../../shell/bridges/testing/recordingFileShare';
-import { MethodChannel } from '../methodChannel';
-import { ValueNotifier } from '../observable';
-import { filesHost } from './filesHost';
-import { HostRegistry } from './hostRegistry';
-import { mediaHost } from './mediaHost';
-import { networkHost } from './networkHost';
-import { speechHost } from './speechHost';
+import { createPageBridges } from './pageBridges';
+import { RecordingFileShare } from './testing/recordingFileShare';
+import { MethodChannel } from '../../platform/methodChannel';
+import { ValueNotifier } from '../../platform/observable';
+import { filesHost } from '../../platform/host/filesHost';
+import { HostRegistry } from '../../platform/host/hostRegistry';
+import { mediaHost } from '../../platform/host/mediaHost';
+import { networkHost } from '../../platform/host/networkHost';
+import { speechHost } from '../../platform/host/speechHost';
 
 const ORIGIN = new URL('https://institution.example');
 const PAGE = 'https://institution.example/mobile/connect/?form=phone';

@@ -1,11 +1,11 @@
 import { Linking } from 'react-native';
 
-import { installPlatform } from '../../app/installPlatform';
-import { channel } from '../defaults';
-import { HostChannel, host } from '../hostChannels';
-import { MissingPluginError } from '../methodChannel';
-import { registerDefaultHost } from './defaultHost';
-import { HostRegistry } from './hostRegistry';
+import { installPlatform } from './installPlatform';
+import { channel } from '../platform/defaults';
+import { HostChannel, host } from '../platform/hostChannels';
+import { MissingPluginError } from '../platform/methodChannel';
+import { registerDefaultHost } from '../platform/host/defaultHost';
+import { HostRegistry } from '../platform/host/hostRegistry';
 
 describe('the default host of a stock build', () => {
   it.each([

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ManualAppLifecycle } from '../../test/support/manualAppLifecycle';
-import { ScriptedOwnerAuthentication } from '../../test/support/scriptedOwnerAuthentication';
-import { installHardwareBack } from '../settings/testing/hardwareBack';
-import { AppPreferences } from '../settings/preferences';
+import { ManualAppLifecycle } from '../../../test/support/manualAppLifecycle';
+import { ScriptedOwnerAuthentication } from '../../../test/support/scriptedOwnerAuthentication';
+import { installHardwareBack } from '../../settings/testing/hardwareBack';
+import { AppPreferences } from '../../settings/preferences';
 import { AppLockController, LOCK_MESSAGES } from './appLock';
 import { AppLockLayer, HiddenWhileLocked } from './AppLockScreen';
-import type { SnackbarSink } from './snackbar';
-import { useSnackbar } from './SnackbarHost';
-import { VaroApp } from './VaroApp';
+import type { SnackbarSink } from '../../ui/snackbar';
+import { useSnackbar } from '../../ui/SnackbarHost';
+import { VaroApp } from '../VaroApp';
 
 const MINUTE = 60_000;
 const locks: AppLockController[] = [];

@@ -3,10 +3,10 @@ import { StyleSheet, TextInput, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppPreferences } from '../settings/preferences';
-import { BRAND_NAVY, css } from './brand';
+import { BRAND_NAVY, css } from '../ui/brand';
 import { Splash } from './Splash';
-import { useFontSize } from './TextScaleContext';
-import { type VaroTheme, varoTheme } from './theme';
+import { useFontSize } from '../ui/TextScaleContext';
+import { type VaroTheme, varoTheme } from '../ui/theme';
 import { VaroApp } from './VaroApp';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

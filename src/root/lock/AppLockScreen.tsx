@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ActionButton } from '../login/ActionButton';
+import { ActionButton } from '../../ui/ActionButton';
 import type { AppLockController, AppLockView } from './appLock';
-import { useBackAction } from './backAction';
-import { BRAND_NAVY, css } from './brand';
-import { VaroAppIcon } from './BrandViews';
-import { useSnackbarsHeld } from './SnackbarHost';
-import type { VaroTheme } from './theme';
+import { useBackAction } from '../../ui/backAction';
+import { BRAND_NAVY, css } from '../../ui/brand';
+import { VaroAppIcon } from '../../ui/BrandViews';
+import { useSnackbarsHeld } from '../../ui/SnackbarHost';
+import type { VaroTheme } from '../../ui/theme';
 
 export interface AppLockScreenProps {
   readonly view: AppLockView;

@@ -1,24 +1,24 @@
-import type { AppLifecycle } from '../platform/appLifecycle';
+import type { AppLifecycle } from '../../platform/appLifecycle';
 import {
   defaultAppLifecycle,
   defaultKeyValueStore,
   defaultOwnerAuthentication,
   defaultOwnerKeyCustody,
   defaultRandomBytes,
-} from '../platform/defaults';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import type { OwnerAuthentication } from '../platform/ownerAuthentication';
-import type { OwnerKeyCustody } from '../platform/ownerKeyCustody';
+} from '../../platform/defaults';
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import type { OwnerAuthentication } from '../../platform/ownerAuthentication';
+import type { OwnerKeyCustody } from '../../platform/ownerKeyCustody';
 import {
   type AppLockSettingPort,
   DISABLE_LOCK_PROMPT,
   ENABLE_LOCK_PROMPT,
-} from '../settings/appLockSetting';
-import { AppPreferences } from '../settings/preferences';
+} from '../../settings/appLockSetting';
+import { AppPreferences } from '../../settings/preferences';
 import { AppLockController, type LockAuthentication, type LockEntry } from './appLock';
 import type { RandomBytes } from './sealing';
 import { SessionProtection } from './sessionProtection';
-import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
+import { STANDARD_SNACKBAR_MS, type SnackbarSink } from '../../ui/snackbar';
 
 /** Said when the stored session can no longer be opened and the user is signed out. */
 export const SESSION_RECORD_LOST =

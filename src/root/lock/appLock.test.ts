@@ -1,16 +1,16 @@
-import { ManualAppLifecycle } from '../../test/support/manualAppLifecycle';
-import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
-import { ScriptedOwnerAuthentication } from '../../test/support/scriptedOwnerAuthentication';
-import { account, demoPerFile } from '../api/testing/demoFixture';
-import { trustingClient } from '../api/testing/trackedClient';
-import type { OwnerAuthentication } from '../platform/ownerAuthentication';
-import { DeviceProfile } from '../settings/deviceProfile';
-import { AppPreferences, type LockDelay } from '../settings/preferences';
-import { ServerSettings } from '../settings/serverSettings';
+import { ManualAppLifecycle } from '../../../test/support/manualAppLifecycle';
+import { MemoryKeyValueStore } from '../../../test/support/memoryKeyValueStore';
+import { ScriptedOwnerAuthentication } from '../../../test/support/scriptedOwnerAuthentication';
+import { account, demoPerFile } from '../../api/testing/demoFixture';
+import { trustingClient } from '../../api/testing/trackedClient';
+import type { OwnerAuthentication } from '../../platform/ownerAuthentication';
+import { DeviceProfile } from '../../settings/deviceProfile';
+import { AppPreferences, type LockDelay } from '../../settings/preferences';
+import { ServerSettings } from '../../settings/serverSettings';
 import { LOCK_MESSAGES, UNLOCK_PROMPT } from './appLock';
-import { SessionGateController } from './gateController';
-import { gateScreen } from './gateState';
-import { RecordingSnackbarSink } from './snackbar';
+import { SessionGateController } from '../gateController';
+import { gateScreen } from '../gateState';
+import { RecordingSnackbarSink } from '../../ui/snackbar';
 
 const demo = demoPerFile();
 const SESSION_KEY = 'varu.refresh-session.v1';

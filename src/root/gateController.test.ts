@@ -13,7 +13,7 @@ import {
   SessionGateController,
 } from './gateController';
 import { gateScreen } from './gateState';
-import { RecordingSnackbarSink } from './snackbar';
+import { RecordingSnackbarSink } from '../ui/snackbar';
 
 const demo = demoPerFile();
 const SESSION_KEY = 'varu.refresh-session.v1';

@@ -17,8 +17,8 @@ import {
   type GateState,
   initialGateState,
 } from './gateState';
-import { type LockPlatform, SessionGuard } from './sessionGuard';
-import { STANDARD_SNACKBAR_MS, type SnackbarSink } from './snackbar';
+import { type LockPlatform, SessionGuard } from './lock/sessionGuard';
+import { STANDARD_SNACKBAR_MS, type SnackbarSink } from '../ui/snackbar';
 
 export const NO_PREPARED_SPACES =
   'Connectez-vous une première fois au serveur de votre institution pour préparer vos espaces.';

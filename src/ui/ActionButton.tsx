@@ -2,9 +2,9 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { buttonProps, decorative } from '../app/a11y';
-import type { VaroTheme } from '../app/theme';
-import { useFontSize } from '../app/TextScaleContext';
+import { buttonProps, decorative } from './a11y';
+import type { VaroTheme } from './theme';
+import { useFontSize } from './TextScaleContext';
 
 export type ActionMode = 'filled' | 'outlined' | 'text';
 

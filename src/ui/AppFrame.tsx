@@ -1,12 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPreferences, type ThemeMode } from '../settings/preferences';
 import { paperSettings } from './PaperIcon';
-import { SessionGate } from './SessionGate';
 import { SnackbarHost } from './SnackbarHost';
 import { scaleFonts } from './textScale';
 import { TextScaleContext } from './TextScaleContext';
@@ -14,31 +12,29 @@ import { type Brightness, varoTheme } from './theme';
 
 const THEME_FADE_MS = 200;
 
-const subscribe = (onChange: () => void) => AppPreferences.current.addListener(onChange);
-const currentPreferences = () => AppPreferences.current.value;
-
-export function brightnessFor(mode: ThemeMode, system: string | null | undefined): Brightness {
-  if (mode === 'system') return system === 'dark' ? 'dark' : 'light';
-  return mode;
-}
-
-/** The root view: applies the theme mode and text scale in force to everything below it. */
-export function VaroApp({ home }: { home?: ReactNode }) {
-  const preferences = useSyncExternalStore(subscribe, currentPreferences);
-  const brightness = brightnessFor(preferences.theme, useColorScheme());
-  // Every text has the platform's scaling turned off (see ./unscaled): the preference alone
-  // sizes it, whatever the device's font setting.
-  const factor = preferences.textScale;
-  const theme = useMemo(() => scaleFonts(varoTheme(brightness), factor), [brightness, factor]);
+/** Everything a screen needs around it: safe areas, theme, text scale and the snack bar. */
+export function AppFrame({
+  brightness,
+  textScale,
+  children,
+}: {
+  brightness: Brightness;
+  textScale: number;
+  children: ReactNode;
+}) {
+  const theme = useMemo(
+    () => scaleFonts(varoTheme(brightness), textScale),
+    [brightness, textScale],
+  );
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Outside Paper's provider, so that its portals (sheets, dialogs) see the factor too. */}
-      <TextScaleContext.Provider value={factor}>
+      <TextScaleContext.Provider value={textScale}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           <View style={[styles.root, { backgroundColor: theme.varo.screenBackground }]}>
-            <SnackbarHost>{home ?? <SessionGate />}</SnackbarHost>
+            <SnackbarHost>{children}</SnackbarHost>
             <ThemeFade brightness={brightness} />
           </View>
         </PaperProvider>

@@ -1,22 +1,22 @@
 import { webcrypto } from 'node:crypto';
 
-import { ManualAppLifecycle } from '../../test/support/manualAppLifecycle';
-import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
-import { MemoryOwnerKeyCustody } from '../../test/support/memoryOwnerKeyCustody';
-import { ScriptedOwnerAuthentication } from '../../test/support/scriptedOwnerAuthentication';
-import { account, demoPerFile } from '../api/testing/demoFixture';
-import { trustingClient } from '../api/testing/trackedClient';
-import { DISABLE_LOCK_PROMPT, ENABLE_LOCK_PROMPT } from '../settings/appLockSetting';
-import { DeviceProfile } from '../settings/deviceProfile';
-import { AppPreferences } from '../settings/preferences';
-import { ServerSettings } from '../settings/serverSettings';
+import { ManualAppLifecycle } from '../../../test/support/manualAppLifecycle';
+import { MemoryKeyValueStore } from '../../../test/support/memoryKeyValueStore';
+import { MemoryOwnerKeyCustody } from '../../../test/support/memoryOwnerKeyCustody';
+import { ScriptedOwnerAuthentication } from '../../../test/support/scriptedOwnerAuthentication';
+import { account, demoPerFile } from '../../api/testing/demoFixture';
+import { trustingClient } from '../../api/testing/trackedClient';
+import { DISABLE_LOCK_PROMPT, ENABLE_LOCK_PROMPT } from '../../settings/appLockSetting';
+import { DeviceProfile } from '../../settings/deviceProfile';
+import { AppPreferences } from '../../settings/preferences';
+import { ServerSettings } from '../../settings/serverSettings';
 import { UNLOCK_PROMPT } from './appLock';
-import { SessionGateController } from './gateController';
-import { gateScreen } from './gateState';
+import { SessionGateController } from '../gateController';
+import { gateScreen } from '../gateState';
 import { newSealingPair, SEALED_PREFIX, seal, unseal } from './sealing';
 import { PROTECT_SESSION_PROMPT, SESSION_RECORD_LOST } from './sessionGuard';
 import { SEAL_KEY } from './sessionProtection';
-import { RecordingSnackbarSink } from './snackbar';
+import { RecordingSnackbarSink } from '../../ui/snackbar';
 
 const demo = demoPerFile();
 const SESSION_KEY = 'varu.refresh-session.v1';

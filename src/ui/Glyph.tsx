@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../app/icons';
+import { MaterialIcons } from './icons';
 
 type GlyphName = keyof typeof MaterialIcons.glyphMap;
 

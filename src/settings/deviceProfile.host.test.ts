@@ -1,10 +1,15 @@
 import type { DeviceType } from 'expo-device';
 
-import { DeviceProfile } from '../../settings/deviceProfile';
-import { host } from '../hostChannels';
-import { MethodChannel } from '../methodChannel';
-import { type DeviceSources, deviceHost, HINGE_FEATURE, screenDiagonal } from './deviceHost';
-import { HostRegistry } from './hostRegistry';
+import { DeviceProfile } from './deviceProfile';
+import { host } from '../platform/hostChannels';
+import { MethodChannel } from '../platform/methodChannel';
+import {
+  type DeviceSources,
+  deviceHost,
+  HINGE_FEATURE,
+  screenDiagonal,
+} from '../platform/host/deviceHost';
+import { HostRegistry } from '../platform/host/hostRegistry';
 
 // expo-device's values: UNKNOWN 0, PHONE 1, TABLET 2, DESKTOP 3, TV 4.
 const PIXEL_7 = { width: 411.43, height: 914.29, pixelRatio: 2.625 };

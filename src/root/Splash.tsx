@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { BRAND_NAVY, BRAND_ORANGE, css } from './brand';
-import { VaroAppIcon } from './BrandViews';
+import { BRAND_NAVY, BRAND_ORANGE, css } from '../ui/brand';
+import { VaroAppIcon } from '../ui/BrandViews';
 
 /** Shown while the gate starts; navy in both themes. */
 export function Splash() {
