@@ -24,13 +24,15 @@ const PROJECT_FILES = ['app.json', 'app.config.ts', 'package.json', 'plugins', '
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
 const PERMISSION_PREFIX = 'android.permission.';
+/** The app's identity on phones and in the store: a build under another one is another app. */
+const APP_ID = 'app.varo.mobile';
+const BRAND_ICON = 'assets/branding/app-icon.png';
 
 interface AppJson {
   expo: {
     name: string;
     scheme: string;
-    icon: string;
-    android: { package: string; adaptiveIcon: { backgroundColor: string } };
+    android: { adaptiveIcon: { backgroundColor: string } };
   };
 }
 
@@ -162,8 +164,8 @@ describe('the generated Android project', () => {
 
   it('carries the app’s package name, name and icon', async () => {
     const gradle = await readFile(join(app, 'build.gradle'), 'utf8');
-    expect(gradle).toMatch(new RegExp(`applicationId '${appJson.android.package}'`));
-    expect(gradle).toMatch(new RegExp(`namespace '${appJson.android.package}'`));
+    expect(gradle).toContain(`applicationId '${APP_ID}'`);
+    expect(gradle).toContain(`namespace '${APP_ID}'`);
     const strings = await readXml(join(app, 'src/main/res/values/strings.xml'));
     const appName = [...strings.getElementsByTagName('string')].find(
       (e) => e.getAttribute('name') === 'app_name',
@@ -187,18 +189,23 @@ describe('the generated Android project', () => {
       appJson.android.adaptiveIcon.backgroundColor.toLowerCase(),
     );
 
-    // The legacy launcher images are the app's icon, resized (prebuild writes PNG data under .webp).
-    const icon = decodePng(await readFile(join(ROOT, appJson.icon)));
-    for (const [density, size] of [
-      ['mdpi', 48],
-      ['xxxhdpi', 192],
-    ] as const) {
-      const launcher = decodePng(
-        await readFile(join(app, `src/main/res/mipmap-${density}/ic_launcher.webp`)),
-      );
-      expect([launcher.width, launcher.height]).toEqual([size, size]);
-      expect(lookDifference(launcher, icon)).toBeLessThan(2);
+    // Launcher and adaptive foreground images, in every density, are the brand icon resized
+    // (prebuild writes PNG data under the .webp names).
+    const brandIcon = decodePng(await readFile(join(ROOT, BRAND_ICON)));
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    const images = { ic_launcher: 48, ic_launcher_foreground: 108 };
+    const expected: string[] = [];
+    const found: string[] = [];
+    for (const [density, scale] of Object.entries(densities)) {
+      for (const [image, dp] of Object.entries(images)) {
+        const file = `mipmap-${density}/${image}.webp`;
+        const generated = decodePng(await readFile(join(app, 'src/main/res', file)));
+        const looks = lookDifference(generated, brandIcon) < 2 ? 'the brand icon' : 'another image';
+        expected.push(`${file}: ${dp * scale}x${dp * scale}, the brand icon`);
+        found.push(`${file}: ${generated.width}x${generated.height}, ${looks}`);
+      }
     }
+    expect(found).toEqual(expected);
   });
 });
 
