@@ -3,16 +3,15 @@ import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
 import { StalledClient } from './testing/trackedClient';
 import { VaroApi } from './VaroApi';
+import { NO_WEB, SESSION_KEY } from './testing/texts';
 
 const API = 'https://institution.example/mobile/api';
 const WEB = 'https://institution.example';
-const KEY = 'varu.refresh-session.v1';
-const NO_WEB = 'Configurez VARO_WEB_URL avec l’origine HTTPS de votre plateforme Web.';
 
 /** A client holding the stored `user` (and refresh token), as the offline spaces get it. */
 async function withStoredUser(user: unknown): Promise<VaroApi> {
   const record = JSON.stringify({ origin: API, web: WEB, refresh: 'r-1', user });
-  const store = new MemoryKeyValueStore({ [KEY]: record });
+  const store = new MemoryKeyValueStore({ [SESSION_KEY]: record });
   const api = new VaroApi(new NativeSessionStorage(store), {
     url: API,
     webUrl: WEB,

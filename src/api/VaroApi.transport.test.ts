@@ -5,9 +5,8 @@ import { startScriptedServer, streamJunk, type ScriptedServer } from './testing/
 import { StalledClient, trustingClient } from './testing/trackedClient';
 import { VaroApi } from './VaroApi';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
+import { OFFLINE, UNREADABLE } from './testing/texts';
 
-const OFFLINE = 'Connexion indisponible. Vérifiez votre réseau puis réessayez.';
-const UNREADABLE = 'Réponse du serveur illisible.';
 const API = 'https://institution.example/mobile/api';
 
 /** Answers every request with these bytes, whatever charset it claims. */
