@@ -25,7 +25,7 @@ export interface StoredSession {
 /** The record of the sessions of one API address and web origin. */
 export class SessionRecord {
   constructor(
-    readonly storage: NativeSessionStorage,
+    private readonly storage: NativeSessionStorage,
     private readonly apiUrl: string,
     /** Read only when needed: it throws while the web address is not valid. */
     private readonly webOrigin: () => string,
