@@ -2,8 +2,8 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
 import { StalledClient } from './testing/trackedClient';
-import { VaroApi } from './VaroApi';
 import { NO_WEB, SESSION_KEY } from './testing/texts';
+import { VaroApi } from './VaroApi';
 
 const API = 'https://institution.example/mobile/api';
 const WEB = 'https://institution.example';

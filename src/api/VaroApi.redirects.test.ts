@@ -18,13 +18,13 @@ import {
   type ScriptedServer,
 } from './testing/scriptedServer';
 import { trustingClient } from './testing/trackedClient';
-import { VaroApi } from './VaroApi';
 import {
   HIDDEN_REDIRECT,
   redirectedElsewhere,
   redirectedInClear,
   SESSION_KEY,
 } from './testing/texts';
+import { VaroApi } from './VaroApi';
 
 const PASSWORD = 'Mot-de-passe-2026';
 

@@ -3,9 +3,9 @@ import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
 import { startScriptedServer, streamJunk, type ScriptedServer } from './testing/scriptedServer';
 import { StalledClient, trustingClient } from './testing/trackedClient';
+import { OFFLINE, UNREADABLE } from './testing/texts';
 import { VaroApi } from './VaroApi';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
-import { OFFLINE, UNREADABLE } from './testing/texts';
 
 const API = 'https://institution.example/mobile/api';
 

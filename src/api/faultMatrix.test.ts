@@ -21,7 +21,6 @@ import {
   type Shown,
   type StoreFault,
 } from './testing/faultProxy';
-import type { VaroApi } from './VaroApi';
 import {
   OFFLINE,
   redirectedElsewhere,
@@ -32,6 +31,7 @@ import {
   UNAVAILABLE,
   UNREADABLE,
 } from './testing/texts';
+import type { VaroApi } from './VaroApi';
 
 const bench = faultProxyPerFile();
 const julien = account((candidate) => candidate.email.startsWith('julien'));

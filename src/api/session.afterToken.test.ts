@@ -4,8 +4,8 @@ import type { JsonObject } from './json';
 import { NativeSessionStorage } from './session';
 import { account, demoPerFile, failureOf } from './testing/demoFixture';
 import { trustingClient } from './testing/trackedClient';
-import { VaroApi } from './VaroApi';
 import { SESSION_KEY } from './testing/texts';
+import { VaroApi } from './VaroApi';
 
 const demo = demoPerFile();
 const PERMISSIONS = 'auth/me/permissions/';
