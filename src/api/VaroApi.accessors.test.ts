@@ -2,17 +2,16 @@ import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
 import { StalledClient } from './testing/trackedClient';
+import { NO_WEB, SESSION_KEY } from './testing/texts';
 import { VaroApi } from './VaroApi';
 
 const API = 'https://institution.example/mobile/api';
 const WEB = 'https://institution.example';
-const KEY = 'varu.refresh-session.v1';
-const NO_WEB = 'Configurez VARO_WEB_URL avec l’origine HTTPS de votre plateforme Web.';
 
 /** A client holding the stored `user` (and refresh token), as the offline spaces get it. */
 async function withStoredUser(user: unknown): Promise<VaroApi> {
   const record = JSON.stringify({ origin: API, web: WEB, refresh: 'r-1', user });
-  const store = new MemoryKeyValueStore({ [KEY]: record });
+  const store = new MemoryKeyValueStore({ [SESSION_KEY]: record });
   const api = new VaroApi(new NativeSessionStorage(store), {
     url: API,
     webUrl: WEB,

@@ -18,9 +18,14 @@ import {
   type ScriptedServer,
 } from './testing/scriptedServer';
 import { trustingClient } from './testing/trackedClient';
+import {
+  HIDDEN_REDIRECT,
+  redirectedElsewhere,
+  redirectedInClear,
+  SESSION_KEY,
+} from './testing/texts';
 import { VaroApi } from './VaroApi';
 
-const KEY = 'varu.refresh-session.v1';
 const PASSWORD = 'Mot-de-passe-2026';
 
 let institution: ScriptedServer;
@@ -109,12 +114,9 @@ describe('a redirect within the institution', () => {
 });
 
 describe('a redirect out of the institution', () => {
-  const elsewhereText = () =>
-    `Le serveur de votre institution renvoie cette demande vers ${hostOf(elsewhere)}. Par sécurité, rien n’y a été envoyé ; signalez-le à votre administrateur.`;
-  const clearText = () =>
-    `Le serveur de votre institution renvoie cette demande vers ${new URL(clearAddress()).host} sans connexion sécurisée (HTTP). Par sécurité, rien n’y a été envoyé ; signalez-le à votre administrateur.`;
-  const hidden =
-    'Le serveur de votre institution renvoie cette demande vers une autre adresse. Par sécurité, rien n’y a été envoyé ; signalez-le à votre administrateur.';
+  const elsewhereText = () => redirectedElsewhere(hostOf(elsewhere));
+  const clearText = () => redirectedInClear(new URL(clearAddress()).host);
+  const hidden = HIDDEN_REDIRECT;
 
   it.each<[string, number, () => string | null, () => string]>([
     ['another host', 307, () => `${elsewhere.origin}/mobile/api/auth/login/`, elsewhereText],
@@ -167,11 +169,11 @@ describe('a redirect out of the institution', () => {
       refresh: 'r-secret',
       user: { id: 7 },
     });
-    const store = new MemoryKeyValueStore({ [KEY]: record });
+    const store = new MemoryKeyValueStore({ [SESSION_KEY]: record });
     institution.handle((_request, res) => redirect(res, 307, `${elsewhere.origin}/auth/refresh/`));
     expect(await apiOver(store).restoreSession()).toBe(SessionRestore.offline);
     expect(elsewhere.received).toEqual([]);
-    expect(store.values.get(KEY)).toBe(record);
+    expect(store.values.get(SESSION_KEY)).toBe(record);
   });
 
   it('in the web build, where the browser hides the redirect, fails the same way', async () => {

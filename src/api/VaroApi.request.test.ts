@@ -1,15 +1,17 @@
 import type { JsonValue } from './json';
 import { account, apiFor, failureOf, demoPerFile } from './testing/demoFixture';
+import {
+  BAD_LINK,
+  FORBIDDEN,
+  NO_API,
+  OFFLINE,
+  REJECTED,
+  UNAVAILABLE,
+  UNREADABLE,
+} from './testing/texts';
 
 const demo = demoPerFile();
 
-const NO_API = 'Adresse API non configurée. Utilisez VARO_API_URL avec une adresse HTTPS.';
-const OFFLINE = 'Connexion indisponible. Vérifiez votre réseau puis réessayez.';
-const UNREADABLE = 'Réponse du serveur illisible.';
-const REJECTED = 'Session expirée ou identifiants invalides. Reconnectez-vous.';
-const FORBIDDEN = 'Votre compte ne permet pas cet accès.';
-const UNAVAILABLE = 'Le serveur VARO est momentanément indisponible. Réessayez dans un instant.';
-const BAD_LINK = 'Lien de pagination non autorisé.';
 const generic = (status: number) => `La demande a échoué (${status}). Réessayez.`;
 const PAGE = '<!doctype html><html><body><h1>Bad gateway</h1></body></html>';
 

@@ -3,11 +3,10 @@ import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
 import { startScriptedServer, streamJunk, type ScriptedServer } from './testing/scriptedServer';
 import { StalledClient, trustingClient } from './testing/trackedClient';
+import { OFFLINE, UNREADABLE } from './testing/texts';
 import { VaroApi } from './VaroApi';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 
-const OFFLINE = 'Connexion indisponible. Vérifiez votre réseau puis réessayez.';
-const UNREADABLE = 'Réponse du serveur illisible.';
 const API = 'https://institution.example/mobile/api';
 
 /** Answers every request with these bytes, whatever charset it claims. */

@@ -27,7 +27,22 @@ export function hasUserInfo(text: string, url: URL): boolean {
   return authority.includes('@') || url.username !== '' || url.password !== '';
 }
 
-/** Scheme, host and port compared; the path is ignored. */
-export function sameOrigin(a: URL, b: URL): boolean {
-  return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
+/**
+ * Whether the address is on the origin: scheme, host and port compared, the path ignored. An
+ * address that is absent, does not parse, or has no host (a "file:" page, say) is on none.
+ */
+export function sameOrigin(address: URL | string | null | undefined, origin: URL): boolean {
+  const url = typeof address === 'string' ? parseLenient(address) : address;
+  if (url === null || url === undefined || url.host === '') return false;
+  return (
+    url.protocol === origin.protocol && url.hostname === origin.hostname && url.port === origin.port
+  );
+}
+
+function parseLenient(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
 }

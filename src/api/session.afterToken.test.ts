@@ -4,10 +4,10 @@ import type { JsonObject } from './json';
 import { NativeSessionStorage } from './session';
 import { account, demoPerFile, failureOf } from './testing/demoFixture';
 import { trustingClient } from './testing/trackedClient';
+import { SESSION_KEY } from './testing/texts';
 import { VaroApi } from './VaroApi';
 
 const demo = demoPerFile();
-const KEY = 'varu.refresh-session.v1';
 const PERMISSIONS = 'auth/me/permissions/';
 const WORKSPACE = 'mobile/workspace/';
 const julien = account((candidate) => candidate.email.startsWith('julien'));
@@ -59,7 +59,7 @@ function signInWith(http: HeldAnswers) {
     webUrl: demo.current.origin,
     http,
   });
-  const stored = () => JSON.parse(store.values.get(KEY) ?? 'null') as JsonObject | null;
+  const stored = () => JSON.parse(store.values.get(SESSION_KEY) ?? 'null') as JsonObject | null;
   return { api, stored, login: api.login(julien.email, julien.password) };
 }
 

@@ -7,10 +7,9 @@ import { NativeSessionStorage, SessionRestore } from './session';
 import { VaroApi } from './VaroApi';
 import { account, apiFor, failureOf, demoPerFile } from './testing/demoFixture';
 import { FAKE_CLOCK, settle } from './testing/trackedClient';
+import { OFFLINE, SESSION_KEY } from './testing/texts';
 
 const demo = demoPerFile();
-const KEY = 'varu.refresh-session.v1';
-const OFFLINE = 'Connexion indisponible. Vérifiez votre réseau puis réessayez.';
 const julien = account((candidate) => candidate.email.startsWith('julien'));
 
 /** A store holding the record of a real sign-in, as the previous launch left it. */
@@ -21,9 +20,9 @@ async function previousLaunch(): Promise<{
 }> {
   const { api, store } = apiFor(demo.current);
   await api.login(julien.email, julien.password);
-  const record = store.values.get(KEY) ?? '';
+  const record = store.values.get(SESSION_KEY) ?? '';
   return {
-    store: new MemoryKeyValueStore({ [KEY]: record }),
+    store: new MemoryKeyValueStore({ [SESSION_KEY]: record }),
     refresh: api.refreshToken ?? '',
     record,
   };
@@ -87,7 +86,7 @@ describe('restoreSession', () => {
     } finally {
       await demo.current.restart();
     }
-    expect(store.values.get(KEY) !== undefined).toBe(kept);
+    expect(store.values.get(SESSION_KEY) !== undefined).toBe(kept);
     if (outcome === SessionRestore.ready) {
       expect(api.accessToken).toEqual(expect.any(String));
       expect(api.user).toEqual(JSON.parse(record).user);
@@ -95,7 +94,7 @@ describe('restoreSession', () => {
       expect(api.workspace).toEqual({});
       expect(api.allowedModules.size).toBe(0);
     }
-    if (outcome === SessionRestore.offline) expect(store.values.get(KEY)).toBe(record);
+    if (outcome === SessionRestore.offline) expect(store.values.get(SESSION_KEY)).toBe(record);
     if (outcome === SessionRestore.none) expect(api.refreshToken).toBeUndefined();
   });
 
@@ -105,7 +104,7 @@ describe('restoreSession', () => {
     ['with "user" null, read as no user', { user: null }, {}],
   ])('accepts a record %s on its API address alone', async (_case, changes, user) => {
     const { store, refresh } = await previousLaunch();
-    store.values.set(KEY, recordWith({ ...changes, refresh }));
+    store.values.set(SESSION_KEY, recordWith({ ...changes, refresh }));
     const { api } = apiFor(demo.current, { store });
     expect(await api.restoreSession()).toBe(SessionRestore.ready);
     expect(api.user).toEqual(user);
@@ -129,11 +128,11 @@ describe('restoreSession', () => {
   ])('refuses %s without a request and leaves it in place', async (_case, recordText) => {
     const text = recordText();
     const { api, http, store } = apiFor(demo.current, {
-      store: new MemoryKeyValueStore({ [KEY]: text }),
+      store: new MemoryKeyValueStore({ [SESSION_KEY]: text }),
     });
     expect(await api.restoreSession()).toBe(SessionRestore.none);
     expect(http.sent).toEqual([]);
-    expect(store.values.get(KEY)).toBe(text);
+    expect(store.values.get(SESSION_KEY)).toBe(text);
     expect(api.refreshToken).toBeUndefined();
     expect(api.user).toEqual({});
   });
@@ -143,7 +142,7 @@ describe('restoreSession', () => {
     const { api, http } = apiFor(demo.current, { store, webUrl: 'http://localhost' });
     expect(await api.restoreSession()).toBe(SessionRestore.none);
     expect(http.sent).toEqual([]);
-    expect(store.values.get(KEY)).toBe(record);
+    expect(store.values.get(SESSION_KEY)).toBe(record);
   });
 
   it.each([
@@ -203,18 +202,22 @@ describe('hasStoredSession', () => {
       'another institution’s record',
       () =>
         new MemoryKeyValueStore({
-          [KEY]: recordWith({ origin: 'https://autre.example/mobile/api' }),
+          [SESSION_KEY]: recordWith({ origin: 'https://autre.example/mobile/api' }),
         }),
     ],
     [
       'another web origin',
-      () => new MemoryKeyValueStore({ [KEY]: recordWith({ web: 'https://autre.example' }) }),
+      () =>
+        new MemoryKeyValueStore({ [SESSION_KEY]: recordWith({ web: 'https://autre.example' }) }),
     ],
-    ['no "refresh"', () => new MemoryKeyValueStore({ [KEY]: recordWith({ refresh: null }) })],
-    ['a record that is not JSON', () => new MemoryKeyValueStore({ [KEY]: 'refresh' })],
+    [
+      'no "refresh"',
+      () => new MemoryKeyValueStore({ [SESSION_KEY]: recordWith({ refresh: null }) }),
+    ],
+    ['a record that is not JSON', () => new MemoryKeyValueStore({ [SESSION_KEY]: 'refresh' })],
     [
       'a store that fails',
-      () => new MemoryKeyValueStore({ [KEY]: recordWith({}) }).failNextReads(1),
+      () => new MemoryKeyValueStore({ [SESSION_KEY]: recordWith({}) }).failNextReads(1),
     ],
   ])('answers false for %s', async (_case, makeStore) => {
     const store = makeStore();
@@ -235,7 +238,7 @@ describe('hasStoredSession', () => {
         message: OFFLINE,
         statusCode: undefined,
       });
-      expect(store.values.get(KEY)).toBe(record);
+      expect(store.values.get(SESSION_KEY)).toBe(record);
     } finally {
       await demo.current.restart();
     }
@@ -290,7 +293,7 @@ describe('renewSession', () => {
     });
     expect(api.accessToken).toBeUndefined();
     expect(api.refreshToken).toBeUndefined();
-    expect(store.values.has(KEY)).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
   });
 });
 
@@ -306,7 +309,9 @@ describe('overlapping renewals', () => {
     // The offline watch, a page going to "/login" and a second screen, all at once.
     await Promise.all([api.renewSession(), api.renewSession(), api.renewSession()]);
     expect(refreshes()).toBe(1);
-    expect(JSON.parse(store.values.get(KEY) ?? '{}')).toMatchObject({ refresh: api.refreshToken });
+    expect(JSON.parse(store.values.get(SESSION_KEY) ?? '{}')).toMatchObject({
+      refresh: api.refreshToken,
+    });
     // Once settled, the next caller renews again, with the rotated token.
     await api.renewSession();
     expect(refreshes()).toBe(2);
@@ -355,12 +360,12 @@ describe('a session that changes during restoration', () => {
     const restoring = api.restoreSession();
     await new Promise((resolve) => setTimeout(resolve, 20));
     await change(api);
-    const record = store.values.get(KEY);
+    const record = store.values.get(SESSION_KEY);
     // The old session is refused meanwhile: a rejection that is no longer about this client.
     demo.current.revokeSession(refresh);
     release();
     expect(await restoring).toBe(SessionRestore.offline);
-    expect(store.values.get(KEY)).toBe(record);
+    expect(store.values.get(SESSION_KEY)).toBe(record);
     expect(record !== undefined).toBe(signedIn);
     expect(api.accessToken !== undefined).toBe(signedIn);
     api.dispose();
@@ -375,7 +380,7 @@ describe('logout and dispose', () => {
     await api.logout();
     expect([api.accessToken, api.refreshToken]).toEqual([undefined, undefined]);
     expect([api.user, api.workspace, api.allowedModules.size]).toEqual([{}, {}, 0]);
-    expect(store.values.has(KEY)).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
     expect(http.sent).toHaveLength(sent);
   });
 
@@ -394,7 +399,7 @@ describe('logout and dispose', () => {
       arrange(store);
       expect(await settle(api.logout(), http)).toEqual({ value: undefined });
       expect(api.refreshToken).toBeUndefined();
-      expect(store.values.get(KEY) ?? null).toBe(left);
+      expect(store.values.get(SESSION_KEY) ?? null).toBe(left);
 
       const next = apiFor(demo.current, { store });
       expect((await settle(next.api.restoreSession(), next.http)).value).toBe(SessionRestore.none);
@@ -443,7 +448,7 @@ describe('logout and dispose', () => {
       held.release();
       await signingOut;
       await Promise.allSettled([writing]);
-      expect(store.values.has(KEY)).toBe(false);
+      expect(store.values.has(SESSION_KEY)).toBe(false);
       const next = apiFor(demo.current, { store });
       expect(await next.api.restoreSession()).toBe(SessionRestore.none);
     });
@@ -459,7 +464,7 @@ describe('logout and dispose', () => {
         const started = Date.now();
         expect(await settle(api.logout(), http)).toEqual({ value: undefined });
         expect(Date.now() - started).toBe(6_000);
-        expect(store.values.has(KEY)).toBe(false);
+        expect(store.values.has(SESSION_KEY)).toBe(false);
       } finally {
         jest.useRealTimers();
       }
@@ -469,11 +474,11 @@ describe('logout and dispose', () => {
   it('dispose forgets the tokens, closes the client and keeps the record', async () => {
     const { api, http, store } = apiFor(demo.current);
     await api.login(julien.email, julien.password);
-    const record = store.values.get(KEY);
+    const record = store.values.get(SESSION_KEY);
     api.dispose();
     expect([api.accessToken, api.refreshToken]).toEqual([undefined, undefined]);
     expect(http.closed).toBe(true);
-    expect(store.values.get(KEY)).toBe(record);
+    expect(store.values.get(SESSION_KEY)).toBe(record);
   });
 });
 
@@ -497,7 +502,7 @@ describe('the session log', () => {
       demo.current.failNext('auth/refresh/', 503, { detail: 'Maintenance.' });
       await api.renewSession().catch(() => undefined);
       await api.logout();
-      expect(store.values.has(KEY)).toBe(false);
+      expect(store.values.has(SESSION_KEY)).toBe(false);
     } finally {
       log.stop();
     }

@@ -3,15 +3,14 @@ import { captureLog } from '../platform/log';
 import type { JsonObject } from './json';
 import { account, apiFor, failureOf, demoPerFile } from './testing/demoFixture';
 import { FAKE_CLOCK, settle } from './testing/trackedClient';
+import { REJECTED, SESSION_KEY } from './testing/texts';
 
 const demo = demoPerFile();
-const KEY = 'varu.refresh-session.v1';
-const REJECTED = 'Session expirée ou identifiants invalides. Reconnectez-vous.';
 const julien = account((candidate) => candidate.email.startsWith('julien'));
 const camille = account((candidate) => candidate.secondFactorCode !== undefined);
 
 const stored = (store: MemoryKeyValueStore) => {
-  const text = store.values.get(KEY);
+  const text = store.values.get(SESSION_KEY);
   return text === undefined ? undefined : (JSON.parse(text) as JsonObject);
 };
 

@@ -17,10 +17,4 @@ export function parseAddress(text: string | null | undefined): URL | null {
   }
 }
 
-/** Same scheme, host and port; the path is ignored. */
-export function sameOrigin(address: string | URL | null | undefined, origin: URL): boolean {
-  const url = typeof address === 'string' || !address ? parseAddress(address) : address;
-  return (
-    url !== null && url.host !== '' && url.protocol === origin.protocol && url.host === origin.host
-  );
-}
+export { sameOrigin } from '../../api/address';
