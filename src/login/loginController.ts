@@ -1,6 +1,7 @@
 import { signInStep } from '../api/auth';
 import { userMessage } from '../api/userMessage';
 import type { VaroApi } from '../api/VaroApi';
+import { ValueNotifier } from '../platform/observable';
 import { AppPreferences } from '../settings/preferences';
 import {
   initialLoginState,
@@ -30,15 +31,14 @@ export function failureText(error: unknown): string {
  * change nothing and never report a sign-in.
  */
 export class LoginController {
-  private current: LoginState;
+  private readonly latest: ValueNotifier<LoginState>;
   private shown = true;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private options: LoginControllerOptions,
     initial: LoginState = initialLoginState(AppPreferences.current.value),
   ) {
-    this.current = initial;
+    this.latest = new ValueNotifier(initial);
   }
 
   /** The screen's latest client and callbacks; a request under way keeps the client it started with. */
@@ -47,12 +47,11 @@ export class LoginController {
   }
 
   get state(): LoginState {
-    return this.current;
+    return this.latest.value;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.latest.addListener(listener);
   }
 
   editEmail(text: string): void {
@@ -72,13 +71,13 @@ export class LoginController {
   }
 
   backToCredentials(): void {
-    if (this.current.busy) return;
+    if (this.latest.value.busy) return;
     this.dispatch({ type: 'credentialsStageReopened' });
   }
 
   /** Password sign-in or the e-mailed code, depending on the stage. */
   async submit(serverConfigured: boolean): Promise<void> {
-    const state = this.current;
+    const state = this.latest.value;
     const options = this.options;
     if (!serverConfigured || state.busy || !this.shown) return;
     const challengeId = state.challengeId;
@@ -136,7 +135,6 @@ export class LoginController {
 
   private dispatch(action: LoginAction): void {
     if (!this.shown) return;
-    this.current = loginReducer(this.current, action);
-    for (const listener of [...this.listeners]) listener();
+    this.latest.value = loginReducer(this.latest.value, action);
   }
 }

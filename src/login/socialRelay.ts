@@ -1,6 +1,7 @@
 import { claimHandoff as claim, handoffEnded, readClaim } from '../api/externalSignIn';
 import type { JsonObject, JsonValue } from '../api/json';
 import { VaroApi } from '../api/VaroApi';
+import { ValueNotifier } from '../platform/observable';
 
 export const RELAY_TIMING = {
   /** From the opening of the dialog to the first claim. */
@@ -54,11 +55,10 @@ export interface RelayPollerOptions {
  * The deadline is fixed by the first poll; closing cancels the timer and drops a late answer.
  */
 export class RelayPoller {
-  private current: RelayState = { kind: 'waiting' };
+  private readonly latest = new ValueNotifier<RelayState>({ kind: 'waiting' });
   private timer: unknown;
   private deadline: number | undefined;
   private started = false;
-  private readonly listeners = new Set<(state: RelayState) => void>();
   private readonly clock: RelayClock;
 
   constructor(private readonly options: RelayPollerOptions) {
@@ -66,16 +66,15 @@ export class RelayPoller {
   }
 
   get state(): RelayState {
-    return this.current;
+    return this.latest.value;
   }
 
   subscribe(listener: (state: RelayState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.latest.addListener(() => listener(this.latest.value));
   }
 
   start(): void {
-    if (this.started || this.current.kind !== 'waiting') return;
+    if (this.started || this.latest.value.kind !== 'waiting') return;
     this.started = true;
     this.schedule(RELAY_TIMING.firstPollMs);
   }
@@ -94,7 +93,7 @@ export class RelayPoller {
   }
 
   private async poll(): Promise<void> {
-    if (this.current.kind !== 'waiting') return;
+    if (this.latest.value.kind !== 'waiting') return;
     const now = this.clock.now();
     this.deadline ??= now + this.options.expirySeconds * 1000;
     if (now > this.deadline) {
@@ -105,7 +104,7 @@ export class RelayPoller {
     try {
       answer = await this.options.claim();
     } catch (error) {
-      if (this.current.kind !== 'waiting') return;
+      if (this.latest.value.kind !== 'waiting') return;
       if (handoffEnded(error)) {
         this.set({ kind: 'failed', message: error.message });
       } else {
@@ -114,7 +113,7 @@ export class RelayPoller {
       }
       return;
     }
-    if (this.current.kind !== 'waiting') return;
+    if (this.latest.value.kind !== 'waiting') return;
     const outcome = readClaim(answer);
     if (outcome.kind === 'ready') {
       this.set({ kind: 'succeeded', payload: outcome.session });
@@ -130,8 +129,7 @@ export class RelayPoller {
   }
 
   private set(state: RelayState): void {
-    if (this.current.kind === 'closed') return;
-    this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    if (this.latest.value.kind === 'closed') return;
+    this.latest.value = state;
   }
 }

@@ -6,6 +6,7 @@ import {
   type SocialProvider,
 } from '../api/externalSignIn';
 import type { VaroApi } from '../api/VaroApi';
+import { ValueNotifier } from '../platform/observable';
 import { failureText } from './loginController';
 
 export type { Handoff, SocialProvider } from '../api/externalSignIn';
@@ -40,10 +41,13 @@ export interface SocialSignInOptions {
  * a button until the relay dialog has closed and its session, if any, has been accepted.
  */
 export class SocialSignInController {
-  private current: SocialSignInState = { providers: [], busy: false, relay: undefined };
+  private readonly latest = new ValueNotifier<SocialSignInState>({
+    providers: [],
+    busy: false,
+    relay: undefined,
+  });
   private shown = true;
   private pendingRelay: ((payload: JsonObject | null) => void) | undefined;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private options: SocialSignInOptions) {}
 
@@ -53,12 +57,11 @@ export class SocialSignInController {
   }
 
   get state(): SocialSignInState {
-    return this.current;
+    return this.latest.value;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.latest.addListener(listener);
   }
 
   /** Loads the providers; any failure leaves the list empty, silently. */
@@ -73,7 +76,7 @@ export class SocialSignInController {
   }
 
   async start(provider: SocialProvider): Promise<void> {
-    if (this.current.busy || !this.shown) return;
+    if (this.latest.value.busy || !this.shown) return;
     this.update({ busy: true });
     try {
       const handoff = await startHandoff(this.options.api, provider.key);
@@ -129,7 +132,6 @@ export class SocialSignInController {
 
   private update(changes: Partial<SocialSignInState>): void {
     if (!this.shown) return;
-    this.current = { ...this.current, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.latest.value = { ...this.latest.value, ...changes };
   }
 }
