@@ -3,14 +3,9 @@
  * that lives in IndexedDB, and only the sealed text reaches localStorage.
  */
 import type { KeyValueStore } from './keyValueStore';
+import { SEALED_PREFIX as PREFIX, SEALING_DATABASE as DATABASE } from './webSecureStorage';
 
-/** The database that holds the sealing key; nothing else of the app lives in IndexedDB. */
-export const SEALING_DATABASE = 'varo-secure-store';
-const DATABASE = SEALING_DATABASE;
 const KEY_RECORD = 'sealing-key';
-/** Every sealed value's key in localStorage starts with this. */
-export const SEALED_PREFIX = 'varo.sealed.';
-const PREFIX = SEALED_PREFIX;
 
 let sealingKey: Promise<CryptoKey> | undefined;
 

@@ -23,7 +23,7 @@
  * three handlers are kept for the seam but never called. The HTTP cache is out of a page's reach,
  * so `clearCache` leaves it (the web application answers its pages uncached).
  */
-import { SEALED_PREFIX, SEALING_DATABASE } from '../platform/secureKeyValueStore.web';
+import { SEALED_PREFIX, SEALING_DATABASE } from '../platform/webSecureStorage';
 import { BridgeChannel } from './bridges/pageBridges';
 import {
   allowedNavigationScript,
