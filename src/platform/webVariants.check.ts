@@ -4,18 +4,6 @@
  * against (the type checker resolves the plain path to the native file). Nothing imports this
  * file; the type check reads it and fails on a mismatch.
  */
-import type * as linkingLinks from './linkingLinks';
-import type * as linkingLinksWeb from './linkingLinks.web';
-import type * as localAuthentication from './localAuthentication';
-import type * as localAuthenticationWeb from './localAuthentication.web';
-import type * as NativeVaroHost from './NativeVaroHost';
-import type * as NativeVaroHostWeb from './NativeVaroHost.web';
-import type * as platformFetch from './platformFetch';
-import type * as platformFetchWeb from './platformFetch.web';
-import type * as secureKeyValueStore from './secureKeyValueStore';
-import type * as secureKeyValueStoreWeb from './secureKeyValueStore.web';
-import type * as secureOwnerKeyCustody from './secureOwnerKeyCustody';
-import type * as secureOwnerKeyCustodyWeb from './secureOwnerKeyCustody.web';
 
 /** True when each module exports exactly the other's names, with types that fit both ways. */
 export type SameExports<Native, Web> = [Native] extends [Web]
@@ -27,10 +15,19 @@ export type SameExports<Native, Web> = [Native] extends [Web]
 type Holds<Check extends true> = Check;
 
 export type WebVariantsMatch = [
-  Holds<SameExports<typeof linkingLinks, typeof linkingLinksWeb>>,
-  Holds<SameExports<typeof localAuthentication, typeof localAuthenticationWeb>>,
-  Holds<SameExports<typeof NativeVaroHost, typeof NativeVaroHostWeb>>,
-  Holds<SameExports<typeof platformFetch, typeof platformFetchWeb>>,
-  Holds<SameExports<typeof secureKeyValueStore, typeof secureKeyValueStoreWeb>>,
-  Holds<SameExports<typeof secureOwnerKeyCustody, typeof secureOwnerKeyCustodyWeb>>,
+  Holds<SameExports<typeof import('./linkingLinks'), typeof import('./linkingLinks.web')>>,
+  Holds<
+    SameExports<typeof import('./localAuthentication'), typeof import('./localAuthentication.web')>
+  >,
+  Holds<SameExports<typeof import('./NativeVaroHost'), typeof import('./NativeVaroHost.web')>>,
+  Holds<SameExports<typeof import('./platformFetch'), typeof import('./platformFetch.web')>>,
+  Holds<
+    SameExports<typeof import('./secureKeyValueStore'), typeof import('./secureKeyValueStore.web')>
+  >,
+  Holds<
+    SameExports<
+      typeof import('./secureOwnerKeyCustody'),
+      typeof import('./secureOwnerKeyCustody.web')
+    >
+  >,
 ];
