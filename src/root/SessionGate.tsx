@@ -13,7 +13,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { LoginScreen } from '../login/LoginScreen';
+import { LoginScreen } from '../login';
 import { buildExtra } from '../platform/buildConfig';
 import type { IncomingLinks } from '../platform/incomingLinks';
 import { linkingLinks } from '../platform/linkingLinks';

@@ -12,13 +12,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VaroApi } from '../api/VaroApi';
-import { AssistantScreen } from '../assistant/AssistantScreen';
+import { AssistantScreen } from '../assistant';
 import { tabProps } from '../ui/a11y';
 import { useBackAction } from '../ui/backAction';
 import { VaroBrandMark } from '../ui/BrandViews';
 import { useFontSize } from '../ui/TextScaleContext';
 import type { VaroTheme } from '../ui/theme';
-import { UsageShell } from '../shell/UsageShell';
+import { UsageShell } from '../shell';
 import { DashboardScreen } from './DashboardScreen';
 import { PREVIEW_ORGANISATION, PREVIEW_USER_NAME } from './previewData';
 import { RecordsScreen } from './RecordsScreen';
