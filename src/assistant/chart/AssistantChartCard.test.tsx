@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { preloadIconFont, Providers } from '../testing/Providers';
 import type { JsonMap } from '../values';
 import { AssistantChartCard } from './AssistantChartCard';
-import { cssColor } from './canvas';
+import { css as cssColor } from '../../ui/brand';
 import { PALETTE } from './chartModel';
 
 beforeAll(preloadIconFont);

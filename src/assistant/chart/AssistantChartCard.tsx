@@ -17,12 +17,12 @@ import {
   type ViewKeyEvent,
   webKeys,
 } from '../../ui/a11y';
-import { BRAND_NAVY } from '../../ui/brand';
+import { BRAND_NAVY, css } from '../../ui/brand';
 import { useFontFactor } from '../../ui/TextScaleContext';
 import { CardColors } from '../cardColors';
 import { Glyph } from '../../ui/Glyph';
 import type { JsonMap } from '../values';
-import { cssColor } from './canvas';
+
 import {
   FALL_COLOR,
   RISE_COLOR,
@@ -41,15 +41,15 @@ import {
 } from './chartModel';
 import { PainterSvg } from './svgCanvas';
 
-const MUTED = cssColor(CardColors.muted);
-const TEXT = cssColor(CardColors.text);
+const MUTED = css(CardColors.muted);
+const TEXT = css(CardColors.text);
 const CHIP_SELECTED_TEXT = '#ffffff';
 /** What the plot says before a slot is chosen. */
 const NO_READOUT = 'Touchez ou utilisez les flèches pour lire les valeurs';
 
 const TONE_COLORS: Readonly<Record<SeriesTile['tone'], string>> = {
-  rise: cssColor(RISE_COLOR),
-  fall: cssColor(FALL_COLOR),
+  rise: css(RISE_COLOR),
+  fall: css(FALL_COLOR),
   muted: MUTED,
 };
 
@@ -129,7 +129,7 @@ function Tile({ tile }: { tile: SeriesTile }) {
         testID="chart-tile"
       >
         <View
-          style={[styles.tileBar, { backgroundColor: cssColor(tile.color) }]}
+          style={[styles.tileBar, { backgroundColor: css(tile.color) }]}
           testID="chart-tile-bar"
         />
         <View style={styles.tileBody}>
@@ -215,7 +215,7 @@ function Legend({ entries }: { entries: readonly LegendEntry[] }) {
     <>
       {entries.map((entry, i) => (
         <View key={i} style={styles.legendEntry} testID="chart-legend-entry">
-          <View style={[styles.square, { backgroundColor: cssColor(entry.color) }]} />
+          <View style={[styles.square, { backgroundColor: css(entry.color) }]} />
           <Text variant="labelSmall" style={styles.text}>
             {entry.text}
           </Text>
@@ -341,7 +341,7 @@ function Sites({ rows, empty }: { rows: readonly SiteRow[]; empty: string | null
     <View style={styles.column}>
       {rows.map((row, i) => (
         <View key={i} style={styles.site} testID="chart-site">
-          <Glyph name="place" size={16} color={cssColor(SITES_COLOR)} />
+          <Glyph name="place" size={16} color={css(SITES_COLOR)} />
           <Text variant="bodySmall" style={[styles.text, styles.siteName]} numberOfLines={1}>
             {row.name}
           </Text>
@@ -363,8 +363,8 @@ function Sites({ rows, empty }: { rows: readonly SiteRow[]; empty: string | null
 const styles = StyleSheet.create({
   card: {
     alignItems: 'stretch',
-    backgroundColor: cssColor(CardColors.surface),
-    borderColor: cssColor(CardColors.border),
+    backgroundColor: css(CardColors.surface),
+    borderColor: css(CardColors.border),
     borderWidth: 1,
     borderRadius: 14,
     padding: 12,
@@ -379,7 +379,7 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     minWidth: 120,
-    backgroundColor: cssColor(CardColors.paleSurface),
+    backgroundColor: css(CardColors.paleSurface),
     borderRadius: 10,
     overflow: 'hidden',
   },
@@ -387,14 +387,14 @@ const styles = StyleSheet.create({
   tileBody: { paddingVertical: 6, paddingHorizontal: 10 },
   total: { color: TEXT, fontWeight: '700' },
   chip: {
-    backgroundColor: cssColor(CardColors.surface),
+    backgroundColor: css(CardColors.surface),
     borderColor: MUTED,
     borderWidth: 1,
     borderRadius: 8,
     minHeight: 36,
     justifyContent: 'center',
   },
-  chipSelected: { backgroundColor: cssColor(BRAND_NAVY), borderColor: cssColor(BRAND_NAVY) },
+  chipSelected: { backgroundColor: css(BRAND_NAVY), borderColor: css(BRAND_NAVY) },
   chipContent: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -417,9 +417,9 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 8,
     borderRadius: 4,
-    backgroundColor: cssColor(CardColors.track),
+    backgroundColor: css(CardColors.track),
     overflow: 'hidden',
   },
-  trackFill: { height: 8, borderRadius: 4, backgroundColor: cssColor(SITES_COLOR) },
+  trackFill: { height: 8, borderRadius: 4, backgroundColor: css(SITES_COLOR) },
   siteValue: { minWidth: 40, textAlign: 'right' },
 });

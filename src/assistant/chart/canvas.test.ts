@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { anchorX, cssColor, estimateTextWidth, fitText } from './canvas';
+import { anchorX, estimateTextWidth, fitText } from './canvas';
 import { arcPath, pathData, roundedRectPath } from './svgPath';
 import { SvgCanvas } from './svgCanvas';
 
@@ -34,17 +34,6 @@ describe('text fitting', () => {
     ['center', 50, undefined, 50],
   ] as const)('anchors %s text in a box at %p, %p wide, at %p', (align, x, width, expected) => {
     expect(anchorX(x, align, width)).toBe(expected);
-  });
-});
-
-describe('colours', () => {
-  it.each([
-    [0xff2a78d6, '#2a78d6'],
-    [0xff000000, '#000000'],
-    [0x0d000000, 'rgba(0, 0, 0, 0.051)'],
-    [0x80ffffff, 'rgba(255, 255, 255, 0.502)'],
-  ])('writes %p as %p', (argb, css) => {
-    expect(cssColor(argb)).toBe(css);
   });
 });
 

@@ -179,14 +179,6 @@ export function rgbHex(color: Argb): string {
   return `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-/** A CSS colour for style sheets: "#rrggbb" when opaque, "rgba(…)" otherwise. */
-export function cssColor(color: Argb): string {
-  const alpha = alphaOf(color);
-  if (alpha === 1) return rgbHex(color);
-  const rgb = [16, 8, 0].map((shift) => (color >>> shift) & 0xff);
-  return `rgba(${rgb.join(', ')}, ${Number(alpha.toFixed(3))})`;
-}
-
 export type DrawOp =
   | { readonly kind: 'line'; readonly from: Point; readonly to: Point; readonly paint: Paint }
   | {

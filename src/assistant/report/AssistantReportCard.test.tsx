@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { cssColor } from '../chart/canvas';
+import { css as cssColor } from '../../ui/brand';
 import { preloadIconFont, Providers } from '../testing/Providers';
 import type { JsonMap } from '../values';
 import { AssistantReportCard } from './AssistantReportCard';

@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { disclosureProps, tabProps } from '../../ui/a11y';
-import { LIGHT_BLUE } from '../../ui/brand';
+import { LIGHT_BLUE, css } from '../../ui/brand';
 import { CardColors } from '../cardColors';
 import { AssistantChartCard } from '../chart/AssistantChartCard';
-import { cssColor, estimateTextWidth } from '../chart/canvas';
+import { estimateTextWidth } from '../chart/canvas';
 import { Glyph } from '../../ui/Glyph';
 import type { JsonMap } from '../values';
 import type { Run } from './format';
@@ -28,11 +28,11 @@ import {
   type TableView,
 } from './reportModel';
 
-const ACCENT = cssColor(ACCENT_COLOR);
-const MUTED = cssColor(CardColors.muted);
-const TEXT = cssColor(CardColors.text);
-const ALERT_TEXT = cssColor(ALERT_TEXT_COLOR);
-const ALERT_FILL = cssColor(ALERT_BACKGROUND);
+const ACCENT = css(ACCENT_COLOR);
+const MUTED = css(CardColors.muted);
+const TEXT = css(CardColors.text);
+const ALERT_TEXT = css(ALERT_TEXT_COLOR);
+const ALERT_FILL = css(ALERT_BACKGROUND);
 
 /** Estimated font size of a table cell, for the column widths. */
 const CELL_FONT = 12;
@@ -86,13 +86,13 @@ AssistantReportCard.supports = supports;
 function Header({ header }: { header: ReportHeader }) {
   return (
     <LinearGradient
-      colors={[cssColor(HEADER_TINT), cssColor(CardColors.surface)]}
+      colors={[css(HEADER_TINT), css(CardColors.surface)]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.header}
     >
       <LinearGradient
-        colors={[ACCENT, cssColor(LIGHT_BLUE)]}
+        colors={[ACCENT, css(LIGHT_BLUE)]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.headerIcon}
@@ -131,7 +131,7 @@ function Kpi({ kpi }: { kpi: KpiTile }) {
       testID="report-kpi"
     >
       <View
-        style={[styles.kpiStripe, { backgroundColor: cssColor(kpi.color) }]}
+        style={[styles.kpiStripe, { backgroundColor: css(kpi.color) }]}
         testID="report-kpi-stripe"
       />
       <View style={styles.kpiBody}>
@@ -175,10 +175,10 @@ function RichText({ runs, color }: { runs: readonly Run[]; color: string }) {
 }
 
 function Insight({ box }: { box: InsightBox }) {
-  const color = cssColor(box.color);
+  const color = css(box.color);
   return (
     <View
-      style={[styles.insight, { backgroundColor: cssColor(box.background) }]}
+      style={[styles.insight, { backgroundColor: css(box.background) }]}
       testID={`report-${box.key}`}
     >
       <View style={styles.row}>
@@ -330,8 +330,8 @@ function Cell({ cell, width }: { cell: DataCell; width: number }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: cssColor(CardColors.surface),
-    borderColor: cssColor(CardColors.border),
+    backgroundColor: css(CardColors.surface),
+    borderColor: css(CardColors.border),
     borderWidth: 1,
     borderRadius: 14,
     overflow: 'hidden',
@@ -360,8 +360,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: cssColor(CardColors.border),
-    backgroundColor: cssColor(CardColors.surface),
+    borderColor: css(CardColors.border),
+    backgroundColor: css(CardColors.surface),
     overflow: 'hidden',
   },
   kpiStripe: { width: 4 },
@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
   tabs: {
     flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: cssColor(CardColors.border),
+    borderBottomColor: css(CardColors.border),
   },
   tab: {
     paddingVertical: 10,
@@ -383,17 +383,17 @@ const styles = StyleSheet.create({
   content: { gap: 8 },
   table: {
     borderWidth: 1,
-    borderColor: cssColor(CardColors.border),
+    borderColor: css(CardColors.border),
     borderRadius: 10,
     overflow: 'hidden',
   },
-  tableTile: { padding: 10, backgroundColor: cssColor(CardColors.surface) },
-  tableCollapsed: { backgroundColor: cssColor(CardColors.paleSurface) },
+  tableTile: { padding: 10, backgroundColor: css(CardColors.surface) },
+  tableCollapsed: { backgroundColor: css(CardColors.paleSurface) },
   tableBody: { paddingHorizontal: 10, paddingBottom: 10, gap: 6 },
   gridRow: {
     flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: cssColor(CardColors.border),
+    borderBottomColor: css(CardColors.border),
   },
   gridHead: { borderBottomWidth: 1 },
   gridCell: { paddingVertical: 8, paddingHorizontal: 8 },
