@@ -17,6 +17,7 @@ import { BRAND_NAVY, BRAND_ORANGE, css } from '../ui/brand';
 import { ScaledListItem } from '../ui/ScaledListItem';
 import { useFontSize } from '../ui/TextScaleContext';
 import type { VaroTheme } from '../ui/theme';
+import { useReload } from '../ui/useLoad';
 import {
   cardWidth,
   type DashboardView,
@@ -28,7 +29,6 @@ import {
 import { PREVIEW_DASHBOARD, PREVIEW_USER_NAME } from './previewData';
 import { RemoteContent } from './RemoteContent';
 import { SectionTitle } from '../ui/SectionTitle';
-import { useReload } from './useReload';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -11,6 +11,7 @@ import { fieldLabel } from '../ui/FieldLabel';
 import type { VaroTheme } from '../ui/theme';
 import { ScaledListItem } from '../ui/ScaledListItem';
 import { useFontSize } from '../ui/TextScaleContext';
+import { pulledRefreshing, useLoad } from '../ui/useLoad';
 import { RecordDetailSheet } from './RecordDetailSheet';
 import {
   currentList,
@@ -26,7 +27,7 @@ import {
   type SearchOutcome,
   searchOf,
 } from './records';
-import { RemoteContent, useLoad } from './RemoteContent';
+import { RemoteContent } from './RemoteContent';
 import { SectionTitle } from '../ui/SectionTitle';
 
 export interface RecordsScreenProps {
@@ -74,13 +75,6 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (!state.refreshing) return;
-    const load = state.load;
-    const settle = () => shown.current && dispatch({ type: 'loadSettled', load });
-    load.then(settle, settle);
-  }, [state.load, state.refreshing]);
 
   const reload = useCallback(
     (pulled: boolean) => dispatch({ type: 'reloadStarted', load: start(), pulled }),
@@ -205,7 +199,7 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
         windowSize={7}
         refreshControl={
           <RefreshControl
-            refreshing={state.refreshing}
+            refreshing={pulledRefreshing(state.refreshing, outcome)}
             onRefresh={() => reload(true)}
             colors={[theme.colors.primary]}
             tintColor={theme.colors.primary}

@@ -1,34 +1,11 @@
 import { MaterialIcons } from '../ui/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { userMessage } from '../api/userMessage';
 import type { VaroTheme } from '../ui/theme';
-
-type Outcome<T> =
-  | { readonly state: 'pending' }
-  | { readonly state: 'failed'; readonly error: unknown }
-  | { readonly state: 'done'; readonly data: T };
-
-/** Follows one load; a new promise starts over as pending, and a superseded one is ignored. */
-export function useLoad<T>(future: Promise<T>): Outcome<T> {
-  const [outcome, setOutcome] = useState<{ future: Promise<T>; value: Outcome<T> }>({
-    future,
-    value: { state: 'pending' },
-  });
-  useEffect(() => {
-    let current = true;
-    future.then(
-      (data) => current && setOutcome({ future, value: { state: 'done', data } }),
-      (error: unknown) => current && setOutcome({ future, value: { state: 'failed', error } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [future]);
-  return outcome.future === future ? outcome.value : { state: 'pending' };
-}
+import { useLoad } from '../ui/useLoad';
 
 /** Stands in for a screen's content while its data loads, and shows a failed load with a retry. */
 export function RemoteContent<T>({
