@@ -67,3 +67,18 @@ export function outcomeOf(
     changeServer,
   });
 }
+
+/** The slider's range and position as a screen reader states them, in percent. */
+export function scaleReading(scale: number): {
+  min: number;
+  max: number;
+  now: number;
+  text: string;
+} {
+  return {
+    min: Math.round(TEXT_SCALE_MIN * 100),
+    max: Math.round(TEXT_SCALE_MAX * 100),
+    now: Math.round(scale * 100),
+    text: percentText(scale),
+  };
+}
