@@ -10,13 +10,9 @@ import { varoTheme } from '../ui/theme';
 import { FakeCodeScanner } from '../../test/support/fakeCodeScanner';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { FormatError, INSTITUTION_KEY, ServerSettings } from './serverSettings';
-import {
-  CAMERA_REFUSED,
-  NO_CAMERA,
-  STATUS_TONES,
-  ServerSettingsScreen,
-  type ServerSettingsScreenProps,
-} from './ServerSettingsScreen';
+import { STATUS_TONES } from './ServerAddressField';
+import { ServerSettingsScreen, type ServerSettingsScreenProps } from './ServerSettingsScreen';
+import { CAMERA_REFUSED, NO_CAMERA } from './serverSettingsController';
 import { GENERIC_FAILURE_TEXT, SUCCESS_TEXT } from './serverSettingsScreenState';
 import { SETUP_MESSAGES, setupLinkFor, type SetupProposal } from './setupLink';
 import { installHardwareBack } from './testing/hardwareBack';

@@ -1,36 +1,28 @@
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
-import { type RefObject, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { useBackAction } from '../ui/backAction';
-import { decorative, fieldName } from '../ui/a11y';
-import { fieldLabel } from '../ui/FieldLabel';
-import { useFontSize } from '../ui/TextScaleContext';
-import type { VaroTheme } from '../ui/theme';
 import { cameraCodeScanner } from '../platform/cameraCodeScanner';
 import type { CodeScanner } from '../platform/codeScanner';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { useBackAction } from '../ui/backAction';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
+import { useFontSize } from '../ui/TextScaleContext';
+import type { VaroTheme } from '../ui/theme';
+import { STATUS_TONES, ServerAddressField } from './ServerAddressField';
 import { InstitutionChangeDialog, ScannerSheet } from './ServerSettingsOverlays';
 import { ServerSettings } from './serverSettings';
-import {
-  fieldDecoration,
-  initialServerSettingsScreenState,
-  institutionChange,
-  isBusy,
-  mainButtonLabel,
-  serverSettingsScreenReducer,
-} from './serverSettingsScreenState';
-import { parseScannedCode, type SetupProposal } from './setupLink';
+import { ServerSettingsController } from './serverSettingsController';
+import { isBusy, mainButtonLabel } from './serverSettingsScreenState';
+import type { SetupProposal } from './setupLink';
 import { SettingsPage } from './SettingsPage';
-import { useMirroredReducer } from './useMirroredReducer';
 
 export interface ServerSettingsScreenProps {
   /** The settings in force; absent on a first launch. */
@@ -44,17 +36,6 @@ export interface ServerSettingsScreenProps {
   scanner?: CodeScanner;
 }
 
-export const CAMERA_REFUSED =
-  'L’accès à l’appareil photo est refusé. Autorisez-le dans les réglages du téléphone pour scanner le code, ou saisissez l’adresse.';
-export const NO_CAMERA =
-  'Aucun appareil photo n’est disponible pour scanner le code. Saisissez l’adresse de votre institution.';
-
-/** Fixed tones: the status box carries its own background, so they read in both themes. */
-export const STATUS_TONES = {
-  success: { accent: '#137333', background: '#e6f4ea', text: '#0d652d' },
-  failure: { background: '#fce8e6', text: '#a50e0e' },
-} as const;
-
 const defaultTest = (text: string) => ServerSettings.test(text);
 
 /** Where the user names the institution: tests the typed address and saves it on success. */
@@ -67,12 +48,19 @@ export function ServerSettingsScreen({
   scanner = cameraCodeScanner,
 }: ServerSettingsScreenProps) {
   const theme = useTheme<VaroTheme>();
-  const [state, dispatch, latest] = useMirroredReducer(serverSettingsScreenReducer, () =>
-    initialServerSettingsScreenState(initial),
+  const options = { initial, onClose, test, store, scanner };
+  const [controller] = useState(() => new ServerSettingsController(options));
+  useEffect(() => controller.setOptions(options));
+  useEffect(() => {
+    controller.resume();
+    return () => controller.dispose();
+  }, [controller]);
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribe(listener),
+    [controller],
   );
-  const [focused, setFocused] = useState(false);
+  const state = useSyncExternalStore(subscribe, () => controller.state);
 
-  const shown = useRef(true);
   // What the screen reader's focus goes back to when the scanner or the change dialog closes:
   // the button last pressed of the two that lead to them (a link leads to the dialog alone).
   // The toolkit types a button's pressable ref as never empty.
@@ -84,64 +72,10 @@ export function ServerSettingsScreen({
       return lastPressed.current ?? validateButton.current;
     },
   };
+
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const closed = useRef(false);
-
-  const close = () => {
-    if (closed.current || isBusy(latest.current)) return;
-    closed.current = true;
-    onClose(latest.current.result);
-  };
-
-  const save = async (settings: ServerSettings) => {
-    await settings.save(store);
-    if (shown.current) dispatch({ type: 'testSucceeded', settings });
-  };
-
-  const validate = async () => {
-    if (closed.current || isBusy(latest.current)) return;
-    const { web: text, fromLink, result } = latest.current;
-    const inForce = result ?? initial;
-    dispatch({ type: 'testStarted' });
-    try {
-      const settings = await test(text);
-      // What came from outside replaces another institution only once the user agrees; a page
-      // closed meanwhile cannot be answered, so nothing is saved then.
-      const change = fromLink ? institutionChange(inForce, settings) : undefined;
-      if (change === undefined) await save(settings);
-      else if (shown.current) dispatch({ type: 'changeAsked', change });
-    } catch (error) {
-      if (shown.current) dispatch({ type: 'testFailed', error });
-    }
-  };
-
-  const confirmChange = async () => {
-    const change = latest.current.pendingChange;
-    if (change === undefined) return;
-    dispatch({ type: 'changeConfirmed' });
-    try {
-      await save(change.settings);
-    } catch (error) {
-      if (shown.current) dispatch({ type: 'testFailed', error });
-    }
-  };
-
-  /** A link or a scanned code: a refusal is shown as it is, an address is tested at once. */
-  const propose = (next: SetupProposal) => {
-    if (closed.current || latest.current.testing || latest.current.pendingChange) return;
-    dispatch({ type: 'proposalReceived', proposal: next });
-    if (next.kind === 'address') void validate();
-  };
-  useEffect(() => {
-    if (proposal !== undefined) propose(proposal);
-    // Each new proposal is applied once; `propose` reads the state through `latest`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [proposal]);
+    if (proposal !== undefined) controller.propose(proposal);
+  }, [controller, proposal]);
 
   const [scanOffered, setScanOffered] = useState(false);
   useEffect(() => {
@@ -155,55 +89,21 @@ export function ServerSettingsScreen({
     };
   }, [scanner]);
 
-  const startScan = async () => {
-    if (closed.current || isBusy(latest.current)) return;
-    dispatch({ type: 'scanOpened' });
-    const granted = await scanner.requestPermission();
-    if (!shown.current || !latest.current.scanning) return;
-    dispatch(granted ? { type: 'cameraGranted' } : { type: 'scanClosed', refusal: CAMERA_REFUSED });
-  };
-
-  const scanned = (text: string) => {
-    if (!latest.current.scanning) return;
-    dispatch({ type: 'scanClosed' });
-    propose(parseScannedCode(text));
-  };
-
   useBackAction(() => {
-    // Handled in every case: the scanner and the dialog close first; a running test keeps the
-    // page; otherwise the page closes with its result.
-    if (latest.current.scanning) dispatch({ type: 'scanClosed' });
-    else if (latest.current.pendingChange) dispatch({ type: 'changeDeclined' });
-    else close();
+    controller.back();
     return true;
   });
 
-  const decoration = fieldDecoration(state);
-  const field = theme.varo.textField;
   const button = theme.varo.filledButton;
   const success = STATUS_TONES.success;
   const labelFontSize = useFontSize(button.fontSize);
-  const fieldFontSize = useFontSize(16);
-
-  const endIcon =
-    decoration === 'plain' ? undefined : (
-      <TextInput.Icon
-        testID={decoration === 'success' ? 'server-field-success' : 'server-field-failure'}
-        {...decorative}
-        forceTextInputFocus={false}
-        color={decoration === 'success' ? success.accent : theme.colors.error}
-        icon={({ size, color }) => (
-          <MaterialIcons
-            name={decoration === 'success' ? 'check-circle' : 'error'}
-            size={size}
-            color={color}
-          />
-        )}
-      />
-    );
 
   return (
-    <SettingsPage title="Mon institution" onBack={close} backDisabled={isBusy(state)}>
+    <SettingsPage
+      title="Mon institution"
+      onBack={() => controller.close()}
+      backDisabled={isBusy(state)}
+    >
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
           contentContainerStyle={styles.scroll}
@@ -225,74 +125,12 @@ export function ServerSettingsScreen({
               est nécessaire pour préparer vos espaces.
             </Text>
 
-            <TextInput
-              testID="server-web"
-              mode="outlined"
-              label={fieldLabel(
-                'Application Web',
-                decoration === 'plain' ? field.prefixIcon : undefined,
-              )}
-              {...fieldName('Application Web')}
-              placeholder="https://varo.mon-institution.fr"
-              value={state.web}
-              onChangeText={(text) => dispatch({ type: 'textEdited', text })}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              onSubmitEditing={() => void validate()}
-              disabled={state.testing}
+            <ServerAddressField
+              state={state}
               autoFocus={initial === undefined && proposal === undefined}
-              keyboardType="url"
-              textContentType="URL"
-              autoComplete="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-              spellCheck={false}
-              returnKeyType="go"
-              submitBehavior="blurAndSubmit"
-              error={decoration === 'failure'}
-              outlineColor={decoration === 'success' ? success.accent : field.border}
-              activeOutlineColor={decoration === 'success' ? success.accent : field.focusedBorder}
-              outlineStyle={{
-                borderRadius: field.radius,
-                borderWidth: focused ? field.focusedBorderWidth : 1,
-              }}
-              style={{ backgroundColor: field.fill, fontSize: fieldFontSize }}
-              right={endIcon}
+              onChangeText={(text) => controller.editText(text)}
+              onSubmit={() => void controller.validate()}
             />
-            {decoration === 'failure' ? (
-              <HelperText type="error" testID="server-web-error">
-                Vérification échouée
-              </HelperText>
-            ) : (
-              <View style={styles.fieldGap} />
-            )}
-
-            {/* Mounted before the first message, so that each new one is announced. */}
-            <View accessibilityLiveRegion="polite" aria-live="polite" testID="server-status-region">
-              {state.statusText === undefined ? null : (
-                <View
-                  testID="server-status"
-                  accessibilityRole={state.succeeded ? 'text' : 'alert'}
-                  style={[
-                    styles.status,
-                    {
-                      backgroundColor: state.succeeded
-                        ? success.background
-                        : STATUS_TONES.failure.background,
-                    },
-                  ]}
-                >
-                  <Text
-                    variant="bodyMedium"
-                    style={{
-                      color: state.succeeded ? success.text : STATUS_TONES.failure.text,
-                    }}
-                  >
-                    {state.statusText}
-                  </Text>
-                </View>
-              )}
-            </View>
 
             <Button
               testID="server-validate"
@@ -301,7 +139,7 @@ export function ServerSettingsScreen({
               touchableRef={validateButton as RefObject<View>}
               onPress={() => {
                 lastPressed.current = validateButton.current;
-                void validate();
+                void controller.validate();
               }}
               buttonColor={state.succeeded ? success.accent : button.background}
               textColor={state.succeeded ? '#ffffff' : button.foreground}
@@ -333,7 +171,7 @@ export function ServerSettingsScreen({
                 touchableRef={scanButton as RefObject<View>}
                 onPress={() => {
                   lastPressed.current = scanButton.current;
-                  void startScan();
+                  void controller.startScan();
                 }}
                 icon={({ size, color }) => (
                   <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />
@@ -349,7 +187,7 @@ export function ServerSettingsScreen({
               <Button
                 testID="server-continue"
                 mode="text"
-                onPress={close}
+                onPress={() => controller.close()}
                 icon={({ size, color }) => (
                   <MaterialIcons name="arrow-forward" size={size} color={color} />
                 )}
@@ -373,17 +211,17 @@ export function ServerSettingsScreen({
       {state.pendingChange ? (
         <InstitutionChangeDialog
           change={state.pendingChange}
-          onConfirm={() => void confirmChange()}
-          onCancel={() => dispatch({ type: 'changeDeclined' })}
+          onConfirm={() => void controller.confirmChange()}
+          onCancel={() => controller.declineChange()}
           opener={changeOpener}
         />
       ) : null}
       {state.scanning && state.camera ? (
         <ScannerSheet
           scanner={scanner}
-          onCode={scanned}
-          onUnavailable={() => dispatch({ type: 'scanClosed', refusal: NO_CAMERA })}
-          onCancel={() => dispatch({ type: 'scanClosed' })}
+          onCode={(text) => controller.scanned(text)}
+          onUnavailable={() => controller.cameraUnavailable()}
+          onCancel={() => controller.cancelScan()}
           opener={scanButton}
         />
       ) : null}
@@ -397,8 +235,6 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 560 },
   icon: { alignItems: 'center', marginTop: 12, marginBottom: 16 },
   intro: { textAlign: 'center', marginBottom: 20 },
-  fieldGap: { height: 12 },
-  status: { borderRadius: 12, padding: 14, marginBottom: 16 },
   mainButton: { alignSelf: 'stretch' },
   scan: { alignSelf: 'stretch', marginTop: 12 },
   continue: { marginTop: 8, alignSelf: 'center' },
