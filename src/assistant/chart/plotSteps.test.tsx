@@ -1,3 +1,6 @@
+// Under the component runner: the key steps come from the kit's accessibility helpers, which
+// read the platform.
+
 import { slotAfterKey, slotAfterStep } from './plotSteps';
 
 describe('stepping through a plot’s slots', () => {
