@@ -1,7 +1,8 @@
+import { useController } from '../ui/useController';
 import { MaterialIcons } from '../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -44,18 +45,8 @@ export function LoginScreen(props: LoginScreenProps) {
     onSignedIn: props.onSignedIn,
     dismissKeyboard: () => Keyboard.dismiss(),
   };
-  const [controller] = useState(() => new LoginController(options));
   // The gate may hand a new client (another institution) or new callbacks at any rebuild.
-  useEffect(() => controller.setOptions(options));
-  useEffect(() => {
-    controller.resume();
-    return () => controller.dispose();
-  }, [controller]);
-  const subscribe = useCallback(
-    (listener: () => void) => controller.subscribe(listener),
-    [controller],
-  );
-  const state = useSyncExternalStore(subscribe, () => controller.state);
+  const [controller, state] = useController((first) => new LoginController(first), options);
 
   const openSettings = () => {
     // The gate rebuilds this screen with the new layout; nothing here depends on the outcome.

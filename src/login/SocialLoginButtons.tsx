@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
+import { useController } from '../ui/useController';
 import { useSnackbar } from '../ui/SnackbarHost';
 import { host } from '../platform/hostChannels';
 import type { MethodInvoker } from '../platform/methodChannel';
@@ -54,21 +55,16 @@ function ProviderButtons({
     onSignedIn,
     notify: (message: string) => snackbar.show({ message }),
   };
-  const [controller] = useState(() => new SocialSignInController({ api, ...callbacks }));
-  useEffect(() => controller.setOptions(callbacks));
-  const subscribe = useCallback(
-    (listener: () => void) => controller.subscribe(listener),
-    [controller],
+  const [controller, { providers, busy, relay }] = useController(
+    (first) => new SocialSignInController({ api, ...first }),
+    callbacks,
   );
-  const { providers, busy, relay } = useSyncExternalStore(subscribe, () => controller.state);
   // The relay dialog gives the screen reader's focus back to the button that started it.
   const buttons = useRef(new Map<string, View | null>());
   const opener = useRef<View | null>(null);
 
   useEffect(() => {
-    controller.resume();
     void controller.load();
-    return () => controller.dispose();
   }, [controller]);
 
   if (providers.length === 0) return null;

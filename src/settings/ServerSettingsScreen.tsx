@@ -1,17 +1,11 @@
-import {
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { cameraCodeScanner } from '../platform/cameraCodeScanner';
 import type { CodeScanner } from '../platform/codeScanner';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { useController } from '../ui/useController';
 import { useBackAction } from '../ui/backAction';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { useFontSize } from '../ui/TextScaleContext';
@@ -49,17 +43,10 @@ export function ServerSettingsScreen({
 }: ServerSettingsScreenProps) {
   const theme = useTheme<VaroTheme>();
   const options = { initial, onClose, test, store, scanner };
-  const [controller] = useState(() => new ServerSettingsController(options));
-  useEffect(() => controller.setOptions(options));
-  useEffect(() => {
-    controller.resume();
-    return () => controller.dispose();
-  }, [controller]);
-  const subscribe = useCallback(
-    (listener: () => void) => controller.subscribe(listener),
-    [controller],
+  const [controller, state] = useController(
+    (first) => new ServerSettingsController(first),
+    options,
   );
-  const state = useSyncExternalStore(subscribe, () => controller.state);
 
   // What the screen reader's focus goes back to when the scanner or the change dialog closes:
   // the button last pressed of the two that lead to them (a link leads to the dialog alone).
