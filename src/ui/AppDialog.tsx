@@ -1,8 +1,7 @@
-import type { ReactNode, RefObject } from 'react';
-import { Platform, type StyleProp, StyleSheet, type View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 
-import { DialogFocus } from './DialogFocus';
+import { type DialogProps, DialogFocus } from './DialogFocus';
 
 /**
  * A modal dialog: the toolkit's dialog surface over its modal, with the dialog's focus held
@@ -10,23 +9,7 @@ import { DialogFocus } from './DialogFocus';
  * but it neither names its scrim other than "Close modal" nor lets the name be given.
  * Children are the toolkit's Dialog.Title, Dialog.Content and Dialog.Actions.
  */
-export function AppDialog({
-  label,
-  onDismiss,
-  opener,
-  style,
-  testID,
-  children,
-}: {
-  /** The dialog's name: its title. */
-  label: string;
-  onDismiss: () => void;
-  /** The control the screen reader's focus goes back to on closing. */
-  opener?: RefObject<View | null>;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children: ReactNode;
-}) {
+export function AppDialog({ label, onDismiss, opener, style, testID, children }: DialogProps) {
   const theme = useTheme();
   return (
     <Modal

@@ -29,14 +29,7 @@ const FOCUSABLE =
  * the screen reader's focus moves into the dialog and, once it closes, back to `opener`: the
  * platform does not say which view had the reader's focus. The back action is the modal's own.
  */
-export function DialogFocus({
-  label,
-  onDismiss,
-  opener,
-  style,
-  testID,
-  children,
-}: {
+export interface DialogProps {
   /** The dialog's name, said when it takes the focus. */
   label: string;
   onDismiss: () => void;
@@ -45,7 +38,9 @@ export function DialogFocus({
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
-}) {
+}
+
+export function DialogFocus({ label, onDismiss, opener, style, testID, children }: DialogProps) {
   const ref = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   const returnTo = useRef(opener);

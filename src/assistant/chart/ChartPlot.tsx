@@ -12,6 +12,7 @@ import { sliderProps, type ViewKeyEvent, webKeys } from '../../ui/a11y';
 import { css } from '../../ui/brand';
 import { Glyph } from '../../ui/Glyph';
 import { CardCss } from '../cardColors';
+import type { Painter } from './canvas';
 import { SITES_COLOR, select, type LegendEntry, type PlotView, type SiteRow } from './chartModel';
 import { slotAfterKey, slotAfterStep } from './plotSteps';
 import { PainterSvg } from './svgCanvas';
@@ -50,6 +51,21 @@ function useWidth(): [number, (event: LayoutChangeEvent) => void] {
   return [width, (event) => setWidth(Math.max(0, event.nativeEvent.layout.width))];
 }
 
+/** The painter's drawing in the theme's small text font, once its box has a width. */
+function Drawing<P extends Painter<P>>({
+  painter,
+  width,
+  height,
+}: {
+  painter: P;
+  width: number;
+  height: number;
+}) {
+  const fontFamily = useTheme().fonts.bodySmall.fontFamily;
+  if (width <= 0) return null;
+  return <PainterSvg painter={painter} width={width} height={height} fontFamily={fontFamily} />;
+}
+
 function Legend({ entries }: { entries: readonly LegendEntry[] }) {
   return (
     <>
@@ -67,18 +83,10 @@ function Legend({ entries }: { entries: readonly LegendEntry[] }) {
 
 function PiePlot({ plot }: { plot: Extract<PlotView, { kind: 'pie' }> }) {
   const [width, onLayout] = useWidth();
-  const fontFamily = useTheme().fonts.bodySmall.fontFamily;
   return (
     <View style={[styles.pieRow, { height: plot.height }]}>
       <View style={styles.fill} onLayout={onLayout} testID="chart-ring">
-        {width > 0 && (
-          <PainterSvg
-            painter={plot.painter}
-            width={width}
-            height={plot.height}
-            fontFamily={fontFamily}
-          />
-        )}
+        <Drawing painter={plot.painter} width={width} height={plot.height} />
       </View>
       <View style={styles.pieLegend}>
         <Legend entries={plot.legend} />
@@ -95,7 +103,6 @@ function AxisPlot({
   onSelect: (slot: number) => void;
 }) {
   const [width, onLayout] = useWidth();
-  const fontFamily = useTheme().fonts.bodySmall.fontFamily;
   const slots = plot.slotCount;
   const touch = (event: GestureResponderEvent) => {
     const slot = select(slots, event.nativeEvent.locationX, width, plot.painter.axisBand);
@@ -143,14 +150,7 @@ function AxisPlot({
       >
         {/* The drawing takes no touches, so positions stay relative to the plot itself. */}
         <View pointerEvents="none">
-          {width > 0 && (
-            <PainterSvg
-              painter={plot.painter}
-              width={width}
-              height={plot.height}
-              fontFamily={fontFamily}
-            />
-          )}
+          <Drawing painter={plot.painter} width={width} height={plot.height} />
         </View>
       </View>
       {plot.readout !== null && (
