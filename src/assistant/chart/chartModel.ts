@@ -3,8 +3,10 @@
  * card's component only lays them out.
  */
 import { fmt, num, unit } from './format';
-import { AXIS_BAND, AxisPainter, PiePainter } from './painters';
+import { AXIS_BAND, AxisPainter, PiePainter, type Series } from './painters';
 import { asList, isMap, mapsIn, roundHalfAway, textOf, textOr, type JsonMap } from '../values';
+
+export type { Series };
 
 export type ChartType = 'line' | 'bar' | 'pie' | 'map';
 
@@ -31,16 +33,6 @@ const MAX_SERIES = 8;
 const MAX_NOTES = 5;
 const MAX_SITES = 12;
 const DEFAULT_COMPARE_LABEL = 'la période précédente';
-
-export interface Series {
-  readonly label: string;
-  readonly unit: string;
-  readonly color: number;
-  /** One value per x slot; NaN marks a missing point. */
-  readonly data: readonly number[];
-  readonly total: number | null;
-  readonly delta: number | null;
-}
 
 export interface ChartState {
   readonly type: ChartType;

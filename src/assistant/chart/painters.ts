@@ -9,8 +9,18 @@ import {
   type TextAlign,
   widestTextWidth,
 } from './canvas';
-import type { Series } from './chartModel';
 import { fmt } from './format';
+
+/** One series of a chart presentation, as the plots draw it. */
+export interface Series {
+  readonly label: string;
+  readonly unit: string;
+  readonly color: number;
+  /** One value per x slot; NaN marks a missing point. */
+  readonly data: readonly number[];
+  readonly total: number | null;
+  readonly delta: number | null;
+}
 
 /** Width of the value labels' band on the left, at the smallest: the plot starts there. */
 export const AXIS_BAND = 28;
