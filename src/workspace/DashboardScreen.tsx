@@ -1,6 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   type LayoutChangeEvent,
   RefreshControl,
@@ -13,9 +12,6 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { JsonValue } from '../api/json';
 import type { VaroApi } from '../api/VaroApi';
-import { BRAND_NAVY, BRAND_ORANGE, css } from '../ui/brand';
-import { ScaledListItem } from '../ui/ScaledListItem';
-import { useFontSize } from '../ui/TextScaleContext';
 import type { VaroTheme } from '../ui/theme';
 import { useReload } from '../ui/useLoad';
 import {
@@ -26,14 +22,18 @@ import {
   TILE_GAP,
   tileColumns,
 } from './dashboard';
+import {
+  Greeting,
+  ModuleTileCard,
+  OverviewCard,
+  ShortcutRow,
+  useCardStyle,
+} from './DashboardCards';
 import { PREVIEW_DASHBOARD, PREVIEW_USER_NAME } from './previewData';
 import { RemoteContent } from './RemoteContent';
 import { SectionTitle } from '../ui/SectionTitle';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 const PADDING = 16;
-const GRADIENT = [css(BRAND_NAVY), css(BRAND_ORANGE)] as const;
 
 export interface DashboardScreenProps {
   api: VaroApi;
@@ -116,10 +116,7 @@ function DashboardContent({
   const overview = cardWidth(width, 2);
   const columns = tileColumns(width);
   const tile = cardWidth(width, columns);
-  const cardStyle = {
-    backgroundColor: theme.varo.card.background,
-    borderRadius: theme.varo.card.radius,
-  };
+  const cardStyle = useCardStyle();
   return (
     <>
       <Greeting name={name} organisation={view.organisation} />
@@ -180,181 +177,10 @@ function DashboardContent({
   );
 }
 
-function Greeting({ name, organisation }: { name: string; organisation: string }) {
-  const small = useFontSize(12);
-  const large = useFontSize(26);
-  const body = useFontSize(15);
-  return (
-    <LinearGradient
-      colors={GRADIENT}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 0 }}
-      style={styles.greeting}
-      testID="dashboard-greeting"
-    >
-      <Text style={[styles.kicker, { fontSize: small, lineHeight: small * 1.4 }]}>
-        MON ESPACE DE TRAVAIL
-      </Text>
-      <Text
-        accessibilityRole="header"
-        style={[styles.hello, { fontSize: large, lineHeight: large * 1.25 }]}
-      >
-        {`Bonjour, ${name}`}
-      </Text>
-      <Text style={[styles.organisation, { fontSize: body, lineHeight: body * 1.4 }]}>
-        {organisation}
-      </Text>
-    </LinearGradient>
-  );
-}
-
-function OverviewCard({
-  icon,
-  value,
-  label,
-  width,
-}: {
-  icon: IconName;
-  value: string;
-  label: string;
-  width: number;
-}) {
-  const theme = useTheme<VaroTheme>();
-  const valueSize = useFontSize(18);
-  return (
-    <Card
-      mode="contained"
-      style={{
-        width,
-        backgroundColor: theme.varo.card.background,
-        borderRadius: theme.varo.card.radius,
-      }}
-    >
-      <View
-        style={styles.overview}
-        accessible
-        accessibilityLabel={`${label} : ${value}`}
-        testID="overview-card"
-      >
-        {/* The pale orange of the navigation indicator, in either theme. */}
-        <View style={[styles.iconSquare, { backgroundColor: theme.varo.navigationBar.indicator }]}>
-          <MaterialIcons name={icon} size={22} color={theme.colors.secondary} />
-        </View>
-        <View style={styles.overviewText}>
-          <Text
-            numberOfLines={1}
-            style={{ fontSize: valueSize, lineHeight: valueSize * 1.3, fontWeight: '700' }}
-          >
-            {value}
-          </Text>
-          <Text variant="bodySmall" numberOfLines={2}>
-            {label}
-          </Text>
-        </View>
-      </View>
-    </Card>
-  );
-}
-
-function ModuleTileCard({ label, count, width }: { label: string; count: string; width: number }) {
-  const theme = useTheme<VaroTheme>();
-  const countSize = useFontSize(28);
-  return (
-    <View
-      style={{ width }}
-      accessible
-      accessibilityLabel={`${label} : ${count}`}
-      testID="module-tile"
-    >
-      <Card
-        mode="contained"
-        style={{
-          backgroundColor: theme.varo.card.background,
-          borderRadius: theme.varo.card.radius,
-        }}
-      >
-        <Card.Content style={styles.tile}>
-          <Text
-            style={{
-              color: theme.colors.primary,
-              fontSize: countSize,
-              lineHeight: countSize * 1.2,
-              fontWeight: '800',
-            }}
-          >
-            {count}
-          </Text>
-          <Text variant="bodyMedium" numberOfLines={2}>
-            {label}
-          </Text>
-        </Card.Content>
-      </Card>
-    </View>
-  );
-}
-
-function ShortcutRow({
-  icon,
-  title,
-  description,
-  onPress,
-}: {
-  icon: IconName;
-  title: string;
-  description?: string;
-  onPress: () => void;
-}) {
-  const theme = useTheme<VaroTheme>();
-  return (
-    <Card
-      mode="contained"
-      style={[
-        styles.spaced,
-        { backgroundColor: theme.varo.card.background, borderRadius: theme.varo.card.radius },
-      ]}
-    >
-      <ScaledListItem
-        title={title}
-        description={description}
-        titleStyle={styles.shortcutTitle}
-        onPress={onPress}
-        accessibilityRole="button"
-        left={({ style }) => (
-          <View style={[style, styles.centred]}>
-            <MaterialIcons name={icon} size={24} color={theme.colors.secondary} />
-          </View>
-        )}
-        right={({ style }) => (
-          <View style={[style, styles.centred]}>
-            <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-          </View>
-        )}
-        style={{ borderRadius: theme.varo.card.radius }}
-      />
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { padding: PADDING, flexGrow: 1 },
   row: { flexDirection: 'row', gap: TILE_GAP, marginBottom: TILE_GAP },
   spaced: { marginBottom: TILE_GAP },
-  greeting: { borderRadius: 20, padding: 20, marginBottom: 18 },
-  kicker: { color: '#ffffffcc', fontWeight: '700', letterSpacing: 1 },
-  hello: { color: '#ffffff', fontWeight: '800', marginTop: 6 },
-  organisation: { color: '#ffffffe6', marginTop: 4 },
-  overview: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
-  iconSquare: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  overviewText: { flex: 1 },
-  tile: { paddingVertical: 14, gap: 4 },
   empty: { alignItems: 'center', paddingVertical: 20, gap: 10 },
   emptyText: { textAlign: 'center' },
-  shortcutTitle: { fontWeight: '700' },
-  centred: { justifyContent: 'center' },
 });
