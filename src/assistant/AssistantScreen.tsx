@@ -13,21 +13,16 @@ import {
 
 import type { VaroApi } from '../api/VaroApi';
 import { DialogFocus } from '../ui/DialogFocus';
-import { BRAND_NAVY, BRAND_ORANGE, BRAND_ORANGE_TEXT, css } from '../ui/brand';
-import { ScaledListItem } from '../ui/ScaledListItem';
+import { BRAND_ORANGE, css } from '../ui/brand';
 import { useFontSize } from '../ui/TextScaleContext';
 import { useSnackbar } from '../ui/SnackbarHost';
 import type { VaroTheme } from '../ui/theme';
-import { SectionTitle } from '../ui/SectionTitle';
-import { AssistantChartCard } from './chart/AssistantChartCard';
-import { AssistantConversation, bubbleView, SUGGESTIONS, type MessageRecord } from './conversation';
+import { Bubble, Suggestions } from './AssistantMessages';
+import { AssistantConversation, type MessageRecord } from './conversation';
 import { Glyph } from '../ui/Glyph';
 import { HistorySheet } from './HistorySheet';
-import { AssistantReportCard } from './report/AssistantReportCard';
 
-const NAVY = css(BRAND_NAVY);
 const WHITE = '#ffffff';
-const BUBBLE_MAX_WIDTH = 560;
 const PREVIEW_TITLE = 'Assistant · Morvane';
 
 export interface AssistantScreenProps {
@@ -205,67 +200,6 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
   );
 }
 
-function Suggestions({ muted, onAsk }: { muted: string; onAsk: (text: string) => void }) {
-  const theme = useTheme<VaroTheme>();
-  return (
-    <View style={styles.suggestions}>
-      <SectionTitle text="Comment puis-je vous aider ?" />
-      <Text variant="bodyMedium" style={[styles.intro, { color: muted }]}>
-        Posez une question sur vos projets, les retards ou les validations.
-      </Text>
-      {SUGGESTIONS.map((suggestion) => (
-        <ScaledListItem
-          key={suggestion}
-          title={suggestion}
-          titleNumberOfLines={2}
-          onPress={() => onAsk(suggestion)}
-          right={({ color }) => <Glyph name="north_east" size={20} color={color} />}
-          style={[
-            styles.suggestion,
-            {
-              backgroundColor: theme.varo.card.background,
-              borderRadius: theme.varo.card.radius,
-              marginBottom: theme.varo.card.marginBottom,
-            },
-          ]}
-          accessibilityRole="button"
-          testID="assistant-suggestion"
-        />
-      ))}
-    </View>
-  );
-}
-
-function Bubble({ record }: { record: MessageRecord }) {
-  const view = bubbleView(record);
-  const presentation = view.presentation;
-  const chart = presentation !== null && AssistantChartCard.supports(presentation);
-  const report = presentation !== null && !chart && AssistantReportCard.supports(presentation);
-  const foreground = view.mine ? WHITE : NAVY;
-  return (
-    <View
-      style={[
-        styles.bubble,
-        view.mine ? styles.mine : styles.theirs,
-        // A card needs the full width to lay its plot out.
-        (chart || report) && styles.wide,
-      ]}
-      testID={view.mine ? 'bubble-user' : 'bubble-other'}
-    >
-      <Text variant="bodyMedium" selectable style={{ color: foreground }}>
-        {view.text}
-      </Text>
-      {view.sources !== null && (
-        <Text variant="labelSmall" style={styles.sources} testID="bubble-sources">
-          {view.sources}
-        </Text>
-      )}
-      {chart && <AssistantChartCard presentation={presentation} />}
-      {report && <AssistantReportCard presentation={presentation} />}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
@@ -289,14 +223,6 @@ const styles = StyleSheet.create({
   headerButtons: { flexDirection: 'row', alignItems: 'center' },
   list: { flex: 1 },
   listContent: { padding: 12, gap: 8 },
-  suggestions: { marginBottom: 8 },
-  intro: { marginBottom: 12 },
-  suggestion: { paddingHorizontal: 4 },
-  bubble: { maxWidth: BUBBLE_MAX_WIDTH, borderRadius: 16, padding: 12, gap: 4 },
-  mine: { alignSelf: 'flex-end', backgroundColor: NAVY, borderBottomRightRadius: 4 },
-  theirs: { alignSelf: 'flex-start', backgroundColor: WHITE, borderBottomLeftRadius: 4 },
-  wide: { width: '100%' },
-  sources: { color: css(BRAND_ORANGE_TEXT) },
   progress: { marginTop: 8 },
   questionRow: {
     flexDirection: 'row',
