@@ -193,7 +193,7 @@ export async function loadNextPage(api: RecordsApi, list: RecordList): Promise<R
 export interface RecordsState {
   /** The load shown: page one, replaced by every reload. */
   readonly load: Promise<RecordList>;
-  /** A pull-to-refresh waits for `load`. */
+  /** `load` was started by a pull: the indicator shows until it settles (see `pulledRefreshing`). */
   readonly refreshing: boolean;
   /** The field's text as typed; the search uses its lower-case form. */
   readonly query: string;
