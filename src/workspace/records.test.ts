@@ -20,6 +20,7 @@ import {
   recordTitle,
   searchFrom,
   searchList,
+  searchOf,
   type SearchOutcome,
 } from './records';
 
@@ -258,7 +259,14 @@ describe('screen state', () => {
 
   it('opens on page one, without the pull-to-refresh indicator', () => {
     const state = initialRecordsState(pageOne);
-    expect(state).toMatchObject({ load: pageOne, refreshing: false, paged: null });
+    expect(state).toEqual({
+      load: pageOne,
+      refreshing: false,
+      query: '',
+      paged: null,
+      loadingMore: false,
+      pagingError: null,
+    });
     expect(currentList(state, list)).toBe(list);
   });
 
@@ -279,6 +287,7 @@ describe('screen state', () => {
     state = recordsReducer(state, { type: 'pageArrived', load: pageOne, list });
     state = recordsReducer(state, { type: 'reloadStarted', load: again, pulled: true });
     expect(state).toMatchObject({ query: 'Eau', paged: null, refreshing: true, load: again });
+    expect(searchOf(state)).toBe('eau');
     expect(recordsReducer(state, { type: 'loadSettled', load: pageOne }).refreshing).toBe(true);
     expect(recordsReducer(state, { type: 'loadSettled', load: again }).refreshing).toBe(false);
   });
