@@ -47,8 +47,17 @@ export default {
   timeoutMS: 20_000,
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
-  // Build output and reports of other tools stay out of the sandboxes.
-  ignorePatterns: ['dist', 'coverage', '.expo', 'e2e/artifacts', 'bench/results', 'android', 'ios'],
+  // Build output, other tools' reports and the sandboxes of runs side by side (--tempDirName).
+  ignorePatterns: [
+    '/.stryker-tmp',
+    'dist',
+    'coverage',
+    '.expo',
+    'e2e/artifacts',
+    'bench/results',
+    'android',
+    'ios',
+  ],
   tempDirName: '.stryker-tmp',
   cleanTempDir: true,
 };
