@@ -13,7 +13,7 @@ const unit = jestConfig.projects.find((project) => project.displayName === 'unit
  * left out, and the modules only they test show as not covered.
  */
 function ownEnvironmentTests() {
-  return ['src', 'demo'].flatMap((folder) =>
+  return ['src', 'demo', 'plugins'].flatMap((folder) =>
     readdirSync(folder, { recursive: true })
       .map((name) => `${folder}/${name}`)
       .filter((path) => path.endsWith('.test.ts'))

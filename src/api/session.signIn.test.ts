@@ -224,7 +224,7 @@ describe('a store that cannot be written', () => {
   it('that fails three times in a row is tried twice per record, then given up', async () => {
     const { api, http, store } = apiFor(demo.current);
     await settle(api.login(julien.email, julien.password), http);
-    const record = store.values.get(KEY);
+    const record = store.values.get(SESSION_KEY);
     store.failNextWrites(3);
     const log = captureLog();
     const outcome = await settle(api.renewSession(), http);
@@ -236,7 +236,7 @@ describe('a store that cannot be written', () => {
     ]);
     // The renewed session holds in memory; the store keeps the record it had.
     expect(api.accessToken).toEqual(expect.any(String));
-    expect(store.values.get(KEY)).toBe(record);
+    expect(store.values.get(SESSION_KEY)).toBe(record);
   });
 
   it('never writes a signed-out session back after the pause between two attempts', async () => {
@@ -251,7 +251,7 @@ describe('a store that cannot be written', () => {
     await api.logout();
     const writes = store.writes.length;
     await renewal;
-    expect(store.values.has(KEY)).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
     expect(store.writes).toHaveLength(writes);
     const next = apiFor(demo.current, { store });
     expect((await settle(next.api.restoreSession(), next.http)).value).toBe(SessionRestore.none);
