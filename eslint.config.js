@@ -8,7 +8,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/results/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'bench/results/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['scripts/**', 'e2e/**', 'bench/**', 'demo/**', '*.js', '*.mjs'],

@@ -1,4 +1,7 @@
 /** Two projects: plain TypeScript in Node (real sockets allowed) and components under jest-expo. */
+// Mutation testing's sandboxes hold a copy of the whole project.
+const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
+
 module.exports = {
   // A cold transform cache makes the first component test of a file load most of React Native.
   testTimeout: 30000,
@@ -6,6 +9,7 @@ module.exports = {
     {
       displayName: 'unit',
       testEnvironment: 'node',
+      modulePathIgnorePatterns,
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',
@@ -18,6 +22,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/support/uiSetup.ts'],
       // As in the native bundles (metro.config.js): React Native's Text and TextInput exports

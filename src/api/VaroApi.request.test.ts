@@ -105,6 +105,7 @@ describe('answers', () => {
     ['auth/login/', 401, { detail: long(201) }, REJECTED, 401],
     ['auth/login/', 401, { detail: '' }, REJECTED, 401],
     ['auth/login/', 401, { detail: '   ' }, REJECTED, 401],
+    ['auth/login/', 401, { detail: ' Compte verrouillé. ' }, ' Compte verrouillé. ', 401],
     ['auth/login/', 401, { detail: 42 }, REJECTED, 401],
     ['auth/login/', 401, { password: ['Mot de passe requis.'] }, REJECTED, 401],
     ['auth/login/', 401, ['Refusé.'], REJECTED, 401],
@@ -116,6 +117,9 @@ describe('answers', () => {
     ['projects/', 400, { detail: 'Refusé.' }, 'Refusé.', 400],
     ['projects/', 400, { detail: long(200) }, long(200), 400],
     ['projects/', 400, { detail: long(201), email: ['Court.'] }, generic(400), 400],
+    // The "detail" wins over a field error written before it, and is shown as written.
+    ['projects/', 400, { email: ['Adresse invalide.'], detail: 'Refusé.' }, 'Refusé.', 400],
+    ['projects/', 400, { detail: '  Refusé.  ' }, '  Refusé.  ', 400],
     [
       'projects/',
       400,

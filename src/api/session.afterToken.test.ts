@@ -13,8 +13,9 @@ const WORKSPACE = 'mobile/workspace/';
 const julien = account((candidate) => candidate.email.startsWith('julien'));
 
 /**
- * A real client whose answers for the held paths, once in from the server, are delivered only
- * when the test releases them: the test decides in which order the answers arrive.
+ * A real client whose first answer for each held path, once in from the server, is delivered only
+ * when the test releases it: the test decides in which order the answers arrive. Later requests
+ * on the same paths go straight through.
  */
 class HeldAnswers implements HttpClient {
   /** Paths whose answer is in and waits for its release. */
@@ -27,7 +28,7 @@ class HeldAnswers implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const response = await this.inner.send(request);
     const path = this.held.find((candidate) => request.url.endsWith(`/${candidate}`));
-    if (path !== undefined) {
+    if (path !== undefined && !this.waiting.has(path)) {
       await new Promise<void>((release) => {
         this.waiting.set(path, release);
         this.arrived();
@@ -116,5 +117,38 @@ describe('the calls after the token answer', () => {
     expect(await failureOf(signIn.login)).toMatchObject({ statusCode: 401 });
     // The tokens and the record written before the calls stay.
     expect(signIn.stored()?.refresh).toBe(api.refreshToken);
+  });
+
+  it.each<[string, (api: VaroApi) => Promise<unknown>]>([
+    ['a sign-out', (api) => api.logout()],
+    ['a new sign-in', (api) => api.login(julien.email, julien.password)],
+  ])('are dropped when %s comes before their answers', async (_case, change) => {
+    demo.current.failNext(PERMISSIONS, 200, permissionsAnswer);
+    demo.current.failNext(WORKSPACE, 200, {
+      allowed_modules: ['projects'],
+      profile: { first_name: 'Selon espace' },
+    });
+    const signIn = signInWith(http);
+    api = signIn.api;
+    await http.allWaiting();
+    await change(api);
+    const after = {
+      user: api.user,
+      workspace: api.workspace,
+      modules: [...api.allowedModules],
+      record: signIn.stored(),
+    };
+    http.release(PERMISSIONS);
+    http.release(WORKSPACE);
+    await signIn.login;
+    // The late answers belong to the session that is gone: nothing of them lands, in memory or
+    // in the store.
+    expect({
+      user: api.user,
+      workspace: api.workspace,
+      modules: [...api.allowedModules],
+      record: signIn.stored(),
+    }).toEqual(after);
+    expect(JSON.stringify(after)).not.toContain('Selon');
   });
 });

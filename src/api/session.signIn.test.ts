@@ -1,6 +1,7 @@
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { captureLog } from '../platform/log';
 import type { JsonObject } from './json';
+import { SessionRestore } from './session';
 import { account, apiFor, failureOf, demoPerFile } from './testing/demoFixture';
 import { FAKE_CLOCK, settle } from './testing/trackedClient';
 import { REJECTED, SESSION_KEY } from './testing/texts';
@@ -101,6 +102,15 @@ describe('token answers', () => {
     expect(api.displayName).toBe(julien.displayName);
   });
 
+  it('with "user" null signs in, the user coming from the calls that follow', async () => {
+    const first = apiFor(demo.current);
+    await first.api.login(julien.email, julien.password);
+    const { api } = apiFor(demo.current);
+    await api.acceptSession({ access: first.api.accessToken ?? '', user: null });
+    expect(api.accessToken).toBe(first.api.accessToken);
+    expect(api.displayName).toBe(julien.displayName);
+  });
+
   it.each<[string, JsonObject]>([
     ['no "access"', { refresh: 'r', user: {} }],
     ['an "access" that is not text', { access: 7 }],
@@ -163,6 +173,18 @@ describe('calls after the token answer', () => {
   });
 
   it.each([
+    ['absent', {}],
+    ['null', { allowed_modules: null }],
+  ])('sign-in succeeds with no module when "allowed_modules" is %s', async (_case, body) => {
+    demo.current.failNext('mobile/workspace/', 200, { ...body, profile: { first_name: 'Léa' } });
+    const { api } = apiFor(demo.current);
+    await api.login(julien.email, julien.password);
+    expect(api.allowedModules.size).toBe(0);
+    expect(api.workspace).toEqual({ ...body, profile: { first_name: 'Léa' } });
+    expect(api.displayName).toBe('Léa');
+  });
+
+  it.each([
     ['not an object', ['documents']],
     ['"allowed_modules" not an array', { allowed_modules: 'documents' }],
   ])('sign-in fails when the workspace answer is %s', async (_case, body) => {
@@ -197,5 +219,41 @@ describe('a store that cannot be written', () => {
     ]);
     // The closing write, once the workspace is known, went through.
     expect(stored(store)?.refresh).toBe(api.refreshToken);
+  });
+
+  it('that fails three times in a row is tried twice per record, then given up', async () => {
+    const { api, http, store } = apiFor(demo.current);
+    await settle(api.login(julien.email, julien.password), http);
+    const record = store.values.get(SESSION_KEY);
+    store.failNextWrites(3);
+    const log = captureLog();
+    const outcome = await settle(api.renewSession(), http);
+    log.stop();
+    expect(outcome.error).toBeUndefined();
+    expect(log.lines).toEqual([
+      'VARO session : écriture du coffre impossible (store unavailable)',
+      'VARO session : écriture du coffre impossible (store unavailable)',
+    ]);
+    // The renewed session holds in memory; the store keeps the record it had.
+    expect(api.accessToken).toEqual(expect.any(String));
+    expect(store.values.get(SESSION_KEY)).toBe(record);
+  });
+
+  it('never writes a signed-out session back after the pause between two attempts', async () => {
+    const { api, http, store } = apiFor(demo.current);
+    await settle(api.login(julien.email, julien.password), http);
+    store.failNextWrites(1);
+    const log = captureLog();
+    const renewal = settle(api.renewSession(), http);
+    // The first attempt has failed: the client is waiting before its second one.
+    while (log.lines.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    log.stop();
+    await api.logout();
+    const writes = store.writes.length;
+    await renewal;
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(store.writes).toHaveLength(writes);
+    const next = apiFor(demo.current, { store });
+    expect((await settle(next.api.restoreSession(), next.http)).value).toBe(SessionRestore.none);
   });
 });

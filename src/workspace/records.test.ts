@@ -6,6 +6,7 @@ import { PREVIEW_PROJECTS, PREVIEW_VALIDATIONS } from './previewData';
 import {
   appendPage,
   chooseRecords,
+  currentList,
   detailEntries,
   initialRecordsState,
   loadNextPage,
@@ -19,6 +20,7 @@ import {
   recordTitle,
   searchFrom,
   searchList,
+  searchOf,
   type SearchOutcome,
 } from './records';
 
@@ -255,12 +257,37 @@ describe('screen state', () => {
   const pageOne = Promise.resolve(list);
   const again = Promise.resolve(list);
 
+  it('opens on page one, without the pull-to-refresh indicator', () => {
+    const state = initialRecordsState(pageOne);
+    expect(state).toEqual({
+      load: pageOne,
+      refreshing: false,
+      query: '',
+      paged: null,
+      loadingMore: false,
+      pagingError: null,
+    });
+    expect(currentList(state, list)).toBe(list);
+  });
+
+  it('shows the appended pages only over the load they were fetched for', () => {
+    const longer = appendPage(list, { results: [{ id: 2 }], next: null });
+    let state = initialRecordsState(pageOne);
+    state = recordsReducer(state, { type: 'pageArrived', load: pageOne, list: longer });
+    expect(currentList(state, list)).toBe(longer);
+    // Pages kept for data since replaced, however the state came to hold them, are not shown.
+    expect(currentList({ ...state, load: again }, list)).toBe(list);
+    state = recordsReducer(state, { type: 'reloadStarted', load: again, pulled: false });
+    expect(currentList(state, list)).toBe(list);
+  });
+
   it('keeps the search text and drops the appended pages on reload', () => {
     let state = initialRecordsState(pageOne);
     state = recordsReducer(state, { type: 'queryChanged', text: 'Eau' });
     state = recordsReducer(state, { type: 'pageArrived', load: pageOne, list });
     state = recordsReducer(state, { type: 'reloadStarted', load: again, pulled: true });
     expect(state).toMatchObject({ query: 'Eau', paged: null, refreshing: true, load: again });
+    expect(searchOf(state)).toBe('eau');
     expect(recordsReducer(state, { type: 'loadSettled', load: pageOne }).refreshing).toBe(true);
     expect(recordsReducer(state, { type: 'loadSettled', load: again }).refreshing).toBe(false);
   });

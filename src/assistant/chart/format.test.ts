@@ -4,6 +4,11 @@ describe('num', () => {
   it.each([
     [2.5, 2.5],
     ['2.5', 2.5],
+    ['12.5', 12.5],
+    ['.25', 0.25],
+    ['1e10', 1e10],
+    ['1e-3', 0.001],
+    ['1e+3', 1000],
     ['2,5', 0],
     [' -1e3 ', -1000],
     ['.5', 0.5],
@@ -44,6 +49,8 @@ describe('unit', () => {
   it.each([
     [3, 'projet', ' projets'],
     [3, 'km', ' km'],
+    [3, 'litre/h', ' litre/h'],
+    [3, 'projet2', ' projet2'],
     [3, 'jours', ' jours'],
     [3, 'Projet', ' Projet'],
     [1.5, 'projet', ' projet'],

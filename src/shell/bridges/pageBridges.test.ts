@@ -2,7 +2,7 @@ import { STANDARD_SNACKBAR_MS } from '../../ui/snackbar';
 import { captureLog } from '../../platform/log';
 import { MissingPluginError, PlatformError } from '../../platform/methodChannel';
 import { AppPreferences } from '../../settings/preferences';
-import { BridgeChannel, BridgeText } from './pageBridges';
+import { BridgeChannel, BridgeText, type ViewBridges } from './pageBridges';
 import { bridgeHarness, ORIGIN, PAGE } from './testing/bridgeHarness';
 
 const SPEECH = 'varo/speech';
@@ -96,6 +96,9 @@ describe('channel checks', () => {
   it('drops an unknown channel and a view whose address cannot be read', async () => {
     const harness = withHandlers();
     await harness.attached.receive('VaroOther', '{"action":"reload"}');
+    await harness.attached.receive('VaroOther', '{"action":"cancel"}');
+    await harness.attached.receive('__proto__', '{"action":"cancel"}');
+    expect(harness.host.calls).toEqual([]);
     harness.view.currentUrl = () => Promise.reject(new Error('gone'));
     await expect(
       harness.attached.receive(BridgeChannel.native, '{"action":"reload"}'),
@@ -222,6 +225,15 @@ describe('VaroDownload', () => {
     expect(harness.files.shared).toHaveLength(2);
   });
 
+  it('a message of exactly 72,000,000 characters is read, and its oversized content refused', async () => {
+    const harness = bridgeHarness();
+    const head = '{"format":"pdf","content":"';
+    const message = `${head}${'A'.repeat(72_000_000 - head.length - 2)}"}`;
+    expect(message).toHaveLength(72_000_000);
+    await harness.attached.receive(BridgeChannel.download, message);
+    expect(harness.snackbar.messages).toEqual([BridgeText.downloadFailed]);
+  });
+
   it('content of 50 MiB and one byte shows the failure', async () => {
     const harness = bridgeHarness();
     const message = `{"format":"pdf","content":"${'A'.repeat(69_905_068)}"}`;
@@ -295,6 +307,9 @@ describe('file chooser', () => {
       await expect(harness.attached.chooseFiles({ multiple: false, accept: [] })).resolves.toEqual(
         [],
       );
+      expect(harness.host.calls.map((call) => call.args)).toEqual([
+        { multiple: false, accept: [] },
+      ]);
       expect(harness.snackbar.shown).toEqual([]);
     },
   );
@@ -310,6 +325,15 @@ describe('file chooser', () => {
     expect(harness.snackbar.shown).toEqual([
       { message: BridgeText.chooserFailed, durationMs: STANDARD_SNACKBAR_MS },
     ]);
+  });
+
+  it('shows nothing on a failure that is not the platform’s', async () => {
+    const harness = bridgeHarness();
+    harness.host.handle(FILES, 'pick', () => {
+      throw new TypeError('channel closed');
+    });
+    await expect(harness.attached.chooseFiles({ multiple: true, accept: [] })).resolves.toEqual([]);
+    expect(harness.snackbar.shown).toEqual([]);
   });
 
   it('leaves a missing host handler to the caller', async () => {
@@ -357,6 +381,17 @@ describe('camera and microphone', () => {
     const harness = bridgeHarness();
     harness.host.handle(MEDIA, 'request', answer);
     await expect(harness.attached.decidePermission(['camera'])).resolves.toBe(false);
+  });
+});
+
+describe('"varo/media" without a handler', () => {
+  it.each<[string, (bridges: ViewBridges) => Promise<unknown>]>([
+    ['the camera', (bridges) => bridges.decidePermission(['camera'])],
+    ['the microphone', (bridges) => bridges.decidePermission(['microphone'])],
+    ['the location', (bridges) => bridges.decideGeolocation(ORIGIN.href)],
+  ])('leaves the missing handler for %s to the caller', async (_case, ask) => {
+    const harness = bridgeHarness();
+    await expect(ask(harness.attached)).rejects.toThrow(MissingPluginError);
   });
 });
 
@@ -447,6 +482,36 @@ describe('pushes into the page', () => {
     expect(harness.scripts).toEqual([
       `window.VAROMobileShell&&window.VAROMobileShell.setTheme('${pushed}');`,
     ]);
+  });
+
+  describe('with the theme following the system', () => {
+    let colorScheme: () => unknown = () => null;
+    beforeAll(() =>
+      jest.doMock('react-native', () => ({ Appearance: { getColorScheme: () => colorScheme() } })),
+    );
+    afterAll(() => jest.dontMock('react-native'));
+
+    it.each<[string, () => unknown, string]>([
+      ['dark', () => 'dark', 'dark'],
+      ['light', () => 'light', 'light'],
+      ['no preference', () => null, 'light'],
+      ['a scheme it does not know', () => 'sepia', 'light'],
+      [
+        'no answer at all',
+        () => {
+          throw new Error('no native module');
+        },
+        'light',
+      ],
+    ])('pushes what the platform’s colour scheme says: %s', async (_case, scheme, pushed) => {
+      colorScheme = scheme;
+      const harness = bridgeHarness({ platformBrightness: true });
+      harness.preferences.value = new AppPreferences({ theme: 'system' });
+      await harness.bridges.pushTheme();
+      expect(harness.scripts).toEqual([
+        `window.VAROMobileShell&&window.VAROMobileShell.setTheme('${pushed}');`,
+      ]);
+    });
   });
 
   it.each([

@@ -212,6 +212,7 @@ export function createPageBridges(
     downloading = true;
     try {
       if (!(await currentAddressIsOn(view, origin))) return;
+      // Never rejects: every failure comes back as the "failed" outcome.
       const outcome = await deliverDownload(message, {
         files: { share: (file) => (files ??= platformFiles()).share(file) },
         isShown: () => shell.isShown(),
@@ -219,8 +220,6 @@ export function createPageBridges(
       });
       if (outcome === 'unsupported') notify(BridgeText.unsupportedType);
       else if (outcome === 'failed') notify(BridgeText.downloadFailed);
-    } catch {
-      notify(BridgeText.downloadFailed);
     } finally {
       downloading = false;
     }

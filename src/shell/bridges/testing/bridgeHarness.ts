@@ -45,7 +45,12 @@ export interface BridgeHarness {
 }
 
 export function bridgeHarness(
-  options: { url?: string | null; hasView?: boolean } = {},
+  options: {
+    url?: string | null;
+    hasView?: boolean;
+    /** The bridges read the platform's own colour scheme instead of `brightness`. */
+    platformBrightness?: boolean;
+  } = {},
 ): BridgeHarness {
   const host = new InMemoryHost();
   const view = new HarnessView(options.url === undefined ? PAGE : options.url);
@@ -79,7 +84,7 @@ export function bridgeHarness(
     channel: (name) => host.channel(name),
     files: harness.files,
     preferences: harness.preferences,
-    brightness: () => harness.brightness,
+    brightness: options.platformBrightness ? undefined : () => harness.brightness,
   });
   return Object.assign(harness, { bridges, attached: bridges.attach(view, ORIGIN) });
 }

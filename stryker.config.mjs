@@ -1,0 +1,63 @@
+// Mutation testing of one module at a time: `npm run mutate -- src/api/VaroApi.ts`.
+// A tool for engineers looking for behaviours no test pins; not part of `npm test` or CI.
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const jestConfig = require('./jest.config.js');
+const unit = jestConfig.projects.find((project) => project.displayName === 'unit');
+
+/**
+ * Test files that choose their own environment in a docblock (jsdom for the browser parts):
+ * Stryker can only measure coverage through the environment of the configuration, so they are
+ * left out, and the modules only they test show as not covered.
+ */
+function ownEnvironmentTests() {
+  return ['src', 'demo', 'plugins'].flatMap((folder) =>
+    readdirSync(folder, { recursive: true })
+      .map((name) => `${folder}/${name}`)
+      .filter((path) => path.endsWith('.test.ts'))
+      .filter((path) => /@jest-environment\s/.test(readFileSync(path, 'utf8').slice(0, 500)))
+      .map((path) => `<rootDir>/${path}`),
+  );
+}
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    // The unit project alone, flattened: Stryker measures per-test coverage through the
+    // top-level test environment, which Jest ignores inside `projects`. The modules worth
+    // mutating are plain TypeScript, tested in Node.
+    config: {
+      ...unit,
+      projects: null,
+      testPathIgnorePatterns: ['/node_modules/', ...ownEnvironmentTests()],
+    },
+    enableFindRelatedTests: true,
+  },
+  coverageAnalysis: 'perTest',
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
+  // The machine is usually shared with other work; raise it with --concurrency.
+  concurrency: 4,
+  // Tests that talk to the demo server over real sockets need more than the default margin.
+  timeoutMS: 20_000,
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  // Build output, other tools' reports and the sandboxes of runs side by side (--tempDirName).
+  ignorePatterns: [
+    '/.stryker-tmp',
+    'dist',
+    'coverage',
+    '.expo',
+    'e2e/artifacts',
+    'bench/results',
+    'android',
+    'ios',
+  ],
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: true,
+};
