@@ -22,7 +22,7 @@ import {
   type PageBridges,
   type ViewBridges,
 } from './bridges/pageBridges';
-import type { ShareAnchor } from './downloads';
+import type { ShareAnchor } from './bridges/downloads';
 import {
   initialShellState,
   type ShellAction,
