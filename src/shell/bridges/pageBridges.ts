@@ -22,17 +22,11 @@ import {
 import { TRIP_MESSAGE_MAX, TripBridge } from './tripBridge';
 import { speakArguments, speechEventScript } from './speech';
 import { parseJsonMap } from '../../platform/json';
+import { BridgeChannel, type BridgeChannelName } from './channels';
 import { parseAddress, sameOrigin } from './values';
 import type { FileChooserRequest, GeolocationDecision } from './webViewPrompts';
 
-/** The four JavaScript channels, as the page sees them. */
-export const BridgeChannel = {
-  native: 'VaroNative',
-  speech: 'VaroSpeech',
-  download: 'VaroDownload',
-  trip: 'VaroTrip',
-} as const;
-export type BridgeChannelName = (typeof BridgeChannel)[keyof typeof BridgeChannel];
+export { BridgeChannel, type BridgeChannelName };
 
 /** In the order the shell registers them. */
 const CHANNEL_NAMES: readonly BridgeChannelName[] = [

@@ -5,7 +5,11 @@
 import { channel as platformChannel } from '../../platform/defaults';
 import { HostChannel, host, type TripCommand } from '../../platform/hostChannels';
 import { log } from '../../platform/log';
-import { type MethodChannel, MissingPluginError, PlatformError } from '../../platform/methodChannel';
+import {
+  type MethodChannel,
+  MissingPluginError,
+  PlatformError,
+} from '../../platform/methodChannel';
 import { copyObject, isJsonMap, parseJsonMap } from '../../platform/json';
 import { cutText } from './values';
 
