@@ -1,7 +1,7 @@
 /**
  * The same-origin frame's documents as the app reaches into them: the shell's scripts run in the
- * frame's window over a guarded storage, the one-window rule, the text zoom and the document's
- * own load outcome.
+ * frame's window over a guarded storage, the one-window rule, the text zoom, the document's own
+ * load outcome, and the session hand-off that precedes the first one.
  */
 import { SEALED_PREFIX, SEALING_DATABASE } from '../platform/secureKeyValueStore.web';
 
@@ -214,4 +214,39 @@ export class DocumentWatch {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+/** Where the browser's hand-off request ended: failed outright, refused with a status, or a page. */
+export type HandOffAnswer =
+  | { readonly kind: 'failed'; readonly description: string }
+  | { readonly kind: 'refused'; readonly url: string; readonly statusCode: number }
+  | { readonly kind: 'page'; readonly url: string };
+
+/**
+ * The session hand-off in a browser: the headers go with one same-origin request, whose answer
+ * sets the session cookie. Only the address it ended on matters: the frame asks for the page
+ * itself, with the new cookie.
+ */
+export async function handOffRequest(
+  fetcher: typeof fetch,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<HandOffAnswer> {
+  let response: Response;
+  try {
+    response = await fetcher(url, {
+      headers: { ...headers },
+      credentials: 'include',
+      cache: 'no-store',
+      redirect: 'follow',
+      referrerPolicy: 'no-referrer',
+    });
+  } catch (error) {
+    return { kind: 'failed', description: error instanceof Error ? error.message : String(error) };
+  }
+  void response.body?.cancel().catch(() => {});
+  const target = response.url === '' ? url : response.url;
+  return response.ok
+    ? { kind: 'page', url: target }
+    : { kind: 'refused', url: target, statusCode: response.status };
 }

@@ -32,6 +32,7 @@ import {
   documentStatus,
   evaluateIn,
   type FrameWindow,
+  handOffRequest,
   keepToOneWindow,
   type NavigateEvent,
   pageWindowOf,
@@ -267,33 +268,19 @@ export class IframeWebView extends WebViewBase implements WebViewController {
   private async handOff(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     const serial = ++this.handoffSerial;
     this.emit((delegate) => delegate.onProgress?.(10));
-    let response: Response;
-    try {
-      response = await this.fetcher(url, {
-        headers: { ...headers },
-        credentials: 'include',
-        cache: 'no-store',
-        redirect: 'follow',
-        referrerPolicy: 'no-referrer',
-      });
-    } catch (error) {
-      if (serial !== this.handoffSerial || this.disposed) return;
-      const description = error instanceof Error ? error.message : String(error);
+    const answer = await handOffRequest(this.fetcher, url, headers);
+    if (serial !== this.handoffSerial || this.disposed) return;
+    if (answer.kind === 'failed') {
+      const { description } = answer;
       this.emit((delegate) =>
         delegate.onWebResourceError?.({ description, url, isForMainFrame: true }),
       );
-      return;
+    } else if (answer.kind === 'refused') {
+      const { url: target, statusCode } = answer;
+      this.emit((delegate) => delegate.onHttpError?.({ url: target, statusCode }));
+    } else if (sameRequestAddress(answer.url, url) || this.decide(answer.url) !== 'prevent') {
+      await this.open(answer.url, true);
     }
-    // Only the address matters: the frame asks for the page itself, with the new cookie.
-    void response.body?.cancel().catch(() => {});
-    if (serial !== this.handoffSerial || this.disposed) return;
-    const target = response.url === '' ? url : response.url;
-    if (!response.ok) {
-      this.emit((delegate) => delegate.onHttpError?.({ url: target, statusCode: response.status }));
-      return;
-    }
-    if (!sameRequestAddress(target, url) && this.decide(target) === 'prevent') return;
-    await this.open(target, true);
   }
 
   // The seam.
