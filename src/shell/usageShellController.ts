@@ -3,6 +3,10 @@
  * application, navigation decisions, offline fallback, server watch, sign-out clean-up and the
  * settings outcome. It talks only to the web view seam, the session client, the host channels,
  * the page bridges, a snack-bar sink and timers; the component renders its state.
+ *
+ * The controller holds the state and the connect; its parts answer the rest: the page events of
+ * each view (`pageEvents.ts`), the server watch (`serverWatch.ts`), the offline probe
+ * (`offlineProbe.ts`) and what is wiped from the page (`pageCleanup.ts`).
  */
 import { ApiFailure } from '../api/ApiFailure';
 import { userMessage } from '../api/userMessage';
