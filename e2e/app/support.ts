@@ -5,18 +5,15 @@
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
+import { before } from 'node:test';
 
-import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
-import {
-  DEMO_ACCOUNTS,
-  startDemoInstitution,
-  type DemoInstitution,
-  type DemoInstitutionOptions,
-} from '../../demo';
+import type { DemoInstitution, DemoInstitutionOptions } from '../../demo';
 import { TEXT_SCALE_MAX, TEXT_SCALE_MIN } from '../../src/settings/preferences';
-import { launchShellBrowser } from '../shell/harness';
+import { demoAccount, institutionBench, until } from '../support';
+
+export { until };
 
 export const SIZES = {
   phone: { width: 412, height: 915 },
@@ -29,14 +26,8 @@ export type Scheme = 'light' | 'dark';
 
 export const ARTIFACTS = join(__dirname, '..', 'artifacts', 'app');
 
-export const CAMILLE = account('camille.durand@example.org');
-export const JULIEN = account('julien.moreau@example.org');
-
-function account(email: string) {
-  const found = DEMO_ACCOUNTS.find((candidate) => candidate.email === email);
-  if (!found) throw new Error(`compte de démonstration inconnu : ${email}`);
-  return found;
-}
+export const CAMILLE = demoAccount('camille.durand@example.org');
+export const JULIEN = demoAccount('julien.moreau@example.org');
 
 /**
  * The splash lasts only as long as start-up, often less than a frame apart from the first
@@ -87,32 +78,22 @@ export function appRig(
   readonly demo: DemoInstitution;
   open(o?: AppOptions): Promise<App>;
 } {
-  let demo: DemoInstitution | undefined;
-  let browser: Browser | undefined;
   const apps: App[] = [];
-
-  before(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    demo = await startDemoInstitution(await demoOptions());
-    browser = await launchShellBrowser({
-      trust: { origins: [demo.origin], ca: demo.ca },
-      args: browserArgs(demo),
-    });
+  const bench = institutionBench({
+    demo: demoOptions,
+    args: browserArgs,
+    beforeClose: async () => {
+      await Promise.allSettled(apps.map((app) => app.close()));
+    },
   });
-
-  after(async () => {
-    await Promise.allSettled(apps.map((app) => app.close()));
-    await browser?.close();
-    await demo?.stop();
-  });
+  before(() => mkdirSync(ARTIFACTS, { recursive: true }));
 
   return {
     get demo() {
-      if (!demo) throw new Error('institution de démonstration non démarrée');
-      return demo;
+      return bench.demo;
     },
     async open(options: AppOptions = {}) {
-      if (!demo || !browser) throw new Error('banc de test non démarré');
+      const { demo, browser } = bench;
       const size = options.size ?? 'phone';
       const context = await browser.newContext({
         viewport: SIZES[size],
@@ -591,19 +572,6 @@ export function backdropLuminance(locator: Locator): Promise<number> {
     }
     return 1;
   });
-}
-
-/** Polls `condition` every frame or so until it holds; fails naming `what` after `timeoutMs`. */
-export async function until(
-  condition: () => Promise<boolean>,
-  what: string,
-  timeoutMs = STEP_MS,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`délai dépassé : ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 export interface MeasuredText {

@@ -24,23 +24,17 @@ import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
+import { sameRequestAddress } from '../../src/shell/pageAddresses';
 import {
   allowedNavigationScript,
+  bootstrapChannels,
   type InterceptedNavigationKind,
   newViewKey,
   pageBootstrap,
   parsePageMessage,
-  checkChannelName,
 } from '../../src/shell/pageBootstrap';
-import type {
-  FileChooserHandler,
-  GeolocationHandler,
-  JavaScriptMessage,
-  NavigationDelegate,
-  PermissionHandler,
-  WebCookieStore,
-  WebViewController,
-} from '../../src/shell/webView';
+import type { JavaScriptMessage, WebCookieStore, WebViewController } from '../../src/shell/webView';
+import { WebViewBase } from '../../src/shell/webViewBase';
 
 /**
  * The one function the page scripts below call back: ("frame", text) for what the page bootstrap
@@ -50,9 +44,6 @@ const BINDING = '__varoHarness';
 
 /** The page bootstrap's carrier here: the binding, taken when the bootstrap first runs. */
 const BOOTSTRAP_POST = `(function(h){return function(d){h('frame',d);};})(window[${JSON.stringify(BINDING)}])`;
-
-/** The channel that takes the files of download links, as on the phone. */
-const DOWNLOAD_CHANNEL = 'VaroDownload';
 
 /**
  * Clicks on links to another window become navigation requests of this view, as on the phone
@@ -87,19 +78,6 @@ function zoomScript(percent: number): string {
   root.style.setProperty('text-size-adjust', '${percent}%'); })();`;
 }
 
-/** Same address once the fragment is left out, as the request that carries it is sent. */
-function sameRequestAddress(a: string, b: string): boolean {
-  try {
-    const x = new URL(a);
-    const y = new URL(b);
-    x.hash = '';
-    y.hash = '';
-    return x.href === y.href;
-  } catch {
-    return false;
-  }
-}
-
 function isWebAddress(address: string): boolean {
   return /^https?:/i.test(address);
 }
@@ -132,16 +110,16 @@ export interface ChromiumWebViewEvents {
   readonly intercepted: { readonly via: InterceptedNavigationKind; readonly url: string }[];
 }
 
-export class ChromiumWebView implements WebViewController {
+/**
+ * Chromium offers no prompt callbacks for camera, microphone and location: their handlers are kept
+ * for the seam, and the engine's own default answers (refused in a headless profile).
+ */
+export class ChromiumWebView extends WebViewBase implements WebViewController {
   private readonly ready: Promise<{ page: Page; cdp: CDPSession }>;
-  private delegate: NavigationDelegate = {};
-  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   private mainFrameId = '';
   private shellLoad: ShellLoad | null = null;
   private committed = false;
   private zoom = 100;
-  private disposed = false;
-  private fileChooser: FileChooserHandler | null = null;
   readonly events: ChromiumWebViewEvents = {
     refused: [],
     headerLoads: [],
@@ -149,12 +127,8 @@ export class ChromiumWebView implements WebViewController {
     intercepted: [],
   };
 
-  // Chromium offers no prompt callbacks for these; kept for the seam, answered by the engine's
-  // own default (refused in a headless profile).
-  permissionHandler: PermissionHandler | null = null;
-  geolocationHandler: GeolocationHandler | null = null;
-
   constructor(private readonly profile: ChromiumProfile) {
+    super();
     this.ready = this.prepare();
     // A view that failed to open rejects every call; nothing is left unhandled meanwhile.
     this.ready.catch(() => {});
@@ -235,7 +209,7 @@ export class ChromiumWebView implements WebViewController {
       this.emit(() => this.delegate.onPageFinished?.(page.url()));
     });
     page.on('filechooser', (chooser) => {
-      const handler = this.fileChooser;
+      const handler = this.fileChooserHandler;
       if (!handler) return;
       void (async () => {
         const accept = ((await chooser.element().getAttribute('accept')) ?? '')
@@ -261,11 +235,10 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private posted(name: string, message: string, senderUrl: string): void {
-    const onMessage = this.channels.get(name);
-    if (!onMessage) return;
+    if (!this.channels.has(name)) return;
     // The posting frame's own address: the shell serves only frames of its origin.
     this.events.posted.push({ channel: name, senderUrl });
-    onMessage({ message, senderUrl });
+    this.deliver(name, message, senderUrl);
   }
 
   private settleShellLoad(url: string): void {
@@ -277,18 +250,6 @@ export class ChromiumWebView implements WebViewController {
       return request.isNavigationRequest() && request.frame() === page.mainFrame();
     } catch {
       return false;
-    }
-  }
-
-  /** Delegate callbacks run outside the engine's event handling, like a platform callback. */
-  private emit(call: () => void): void {
-    if (this.disposed) return;
-    try {
-      call();
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
     }
   }
 
@@ -327,27 +288,14 @@ export class ChromiumWebView implements WebViewController {
       this.events.headerLoads.push(url);
       return proceed({ ...event.request.headers, ...load.headers });
     }
-    let decision: 'navigate' | 'prevent' = 'navigate';
-    try {
-      decision = this.delegate.onNavigationRequest?.({ url, isMainFrame: true }) ?? 'navigate';
-    } catch {
-      decision = 'prevent';
-    }
-    if (decision === 'navigate') return proceed();
+    if (this.askNavigation(url, true) === 'navigate') return proceed();
     this.events.refused.push(url);
     await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
   /** A navigation the page bootstrap stopped: asked; an allowed link or window opens here. */
   private handedOver(page: Page, via: InterceptedNavigationKind, address: string): void {
-    let decision: 'navigate' | 'prevent' = 'navigate';
-    try {
-      decision =
-        this.delegate.onNavigationRequest?.({ url: address, isMainFrame: true }) ?? 'navigate';
-    } catch {
-      decision = 'prevent';
-    }
-    if (decision === 'prevent') {
+    if (this.askNavigation(address, true) === 'prevent') {
       this.events.refused.push(address);
       return;
     }
@@ -356,14 +304,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private linkClicked(page: Page, address: string, web: boolean): void {
-    let decision: 'navigate' | 'prevent' = 'navigate';
-    try {
-      decision =
-        this.delegate.onNavigationRequest?.({ url: address, isMainFrame: true }) ?? 'navigate';
-    } catch {
-      decision = 'prevent';
-    }
-    if (decision === 'prevent') {
+    if (this.askNavigation(address, true) === 'prevent') {
       this.events.refused.push(address);
       return;
     }
@@ -377,31 +318,12 @@ export class ChromiumWebView implements WebViewController {
     return this.disposed ? null : opened;
   }
 
-  async setPermissionHandler(handler: PermissionHandler | null): Promise<void> {
-    this.permissionHandler = handler;
-  }
-
-  async setGeolocationHandler(handler: GeolocationHandler | null): Promise<void> {
-    this.geolocationHandler = handler;
-  }
-
-  async setFileChooserHandler(handler: FileChooserHandler | null): Promise<void> {
-    this.fileChooser = handler;
-  }
-
-  async addJavaScriptChannel(
+  override async addJavaScriptChannel(
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    checkChannelName(name);
-    const opened = await this.live();
-    if (!opened) return;
-    this.channels.set(name, onMessage);
-    await this.profile.defineChannel(name);
-  }
-
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
+    await super.addJavaScriptChannel(name, onMessage);
+    if (await this.live()) await this.profile.defineChannel(name);
   }
 
   async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
@@ -525,12 +447,10 @@ export class ChromiumProfile implements WebCookieStore {
 
   /** Replaces the profile's page script by one with every channel known so far. */
   private install(): Promise<void> {
-    const channels = [...this.channelNames];
     const bootstrap = pageBootstrap({
       key: this.key,
       post: BOOTSTRAP_POST,
-      channels,
-      downloads: channels.includes(DOWNLOAD_CHANNEL) ? DOWNLOAD_CHANNEL : undefined,
+      ...bootstrapChannels([...this.channelNames]),
     });
     // The bootstrap's listeners come first: the link script leaves what they stopped.
     const content = [bootstrap, LINK_SCRIPT].join('\n');

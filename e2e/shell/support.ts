@@ -3,11 +3,11 @@
  * it over HTTPS, and a usage shell controller wired to Chromium views, an in-memory host for the
  * method channels, a recording share sheet and snack bar.
  */
-import { after, afterEach, before } from 'node:test';
+import { afterEach } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../../demo';
+import type { DemoInstitution } from '../../demo';
 import { partnerOrigin } from '../../demo/web/layout';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { InMemoryHost } from '../../test/support/inMemoryHost';
@@ -27,15 +27,17 @@ import { createPageBridges } from '../../src/shell/bridges/pageBridges';
 import { RecordingFileShare } from '../../src/shell/bridges/testing/recordingFileShare';
 import { UsageShellController, type UsageShellInputs } from '../../src/shell/usageShellController';
 import { findChromium } from '../browser';
-import { launchShellBrowser, newPhoneContext, ShellViews } from './harness';
+import { demoAccount, institutionBench, until } from '../support';
+import { newPhoneContext, ShellViews } from './harness';
+
+export { until };
 
 export const JULIEN = 'julien.moreau@example.org';
 export const CAMILLE = 'camille.durand@example.org';
 
 /** A session client of the demo institution signed in as `email`, second factor included. */
 export async function signIn(demo: DemoInstitution, email: string): Promise<VaroApi> {
-  const account = DEMO_ACCOUNTS.find((candidate) => candidate.email === email);
-  if (!account) throw new Error(`compte inconnu : ${email}`);
+  const account = demoAccount(email);
   const api = new VaroApi(new NativeSessionStorage(new MemoryKeyValueStore()), {
     url: demo.apiUrl,
     webUrl: demo.origin,
@@ -46,26 +48,6 @@ export async function signIn(demo: DemoInstitution, email: string): Promise<Varo
     await api.verify(String(answer.challenge_id), account.secondFactorCode ?? '');
   }
   return api;
-}
-
-/** Polls `condition` until it holds; fails with `what` after `timeoutMs`. */
-export async function until(
-  condition: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let holds = false;
-    try {
-      holds = await condition();
-    } catch {
-      holds = false;
-    }
-    if (holds) return;
-    if (Date.now() > deadline) throw new Error(`délai dépassé : ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 export function pathOf(address: string | null | undefined): string | null {
@@ -209,33 +191,21 @@ export function shellFixture(): {
     options?: Partial<RigOptions> & { account?: string; views?: ShellViews },
   ): Promise<ShellRig>;
 } {
-  let demo: DemoInstitution | undefined;
-  let browser: Browser | undefined;
+  const bench = institutionBench({ origins: (demo) => [partnerOrigin(demo.origin)] });
   const cleanups: (() => Promise<void>)[] = [];
-  before(async () => {
-    demo = await startDemoInstitution();
-    browser = await launchShellBrowser({
-      trust: { origins: [demo.origin, partnerOrigin(demo.origin)], ca: demo.ca },
-    });
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.stop();
-  });
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-    demo?.clearFailures();
-    demo?.clearRequests();
-    await demo?.restart();
+    const demo = bench.demo;
+    demo.clearFailures();
+    demo.clearRequests();
+    await demo.restart();
   });
   const fixture = {
     get demo(): DemoInstitution {
-      if (!demo) throw new Error('institution de démonstration non démarrée');
-      return demo;
+      return bench.demo;
     },
     async phone(): Promise<ShellViews> {
-      if (!browser) throw new Error('Chromium non démarré');
-      const views = new ShellViews(await newPhoneContext(browser));
+      const views = new ShellViews(await newPhoneContext(bench.browser));
       cleanups.push(() => views.close());
       return views;
     },

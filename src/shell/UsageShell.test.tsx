@@ -14,7 +14,7 @@ import {
   shellParts,
   signedIn,
 } from './testing/shellHarness';
-import { UsageShellFrame, type UsageShellFrameProps } from './UsageShell';
+import { UsageShellFrame, type UsageShellFrameProps } from './UsageShellFrame';
 import { UsageShell as BrowserShell } from './UsageShell.web';
 import type { WebViewController } from './webView';
 

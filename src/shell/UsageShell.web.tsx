@@ -8,15 +8,11 @@ import { browserDownloads } from './browserDownloads';
 import { browserCookieStore } from './browserCookies';
 import { IframeWebView } from './iframeWebView';
 import { NoticePage } from './NoticePage';
-import type { UsageShellProps } from './UsageShell';
 import type { UsageShellServices } from './usageShellController';
+import { UsageShellFrame, type UsageShellProps } from './UsageShellFrame';
 import type { WebViewController } from './webView';
 
-// The shell over any engine. Named with its extension: in a web build './UsageShell' is this file.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { UsageShellFrame } = require('./UsageShell.tsx') as typeof import('./UsageShell');
-
-export type { UsageShellProps } from './UsageShell';
+export type { UsageShellProps } from './UsageShellFrame';
 
 /** The institution's web origin when it is this page's own; null when it is another (or none). */
 function framedOrigin(api: UsageShellProps['api']): URL | null | 'unknown' {

@@ -1,5 +1,5 @@
 /** Shared files in a browser: a download of the bytes under the file's name, as the browser saves it. */
-import type { FileShare } from './downloads';
+import type { FileShare } from './bridges/downloads';
 
 /** Long enough for the browser to have read the object address of the click. */
 const REVOKE_AFTER_MS = 60_000;

@@ -2,7 +2,8 @@
  * @jest-environment jsdom
  * @jest-environment-options {"url": "https://espace.institution.example/"}
  */
-import { IframeWebView, storageGuard } from './iframeWebView';
+import { storageGuard } from './frameDocument';
+import { IframeWebView } from './iframeWebView';
 import type { NavigationDecision, NavigationDelegate } from './webView';
 
 const ORIGIN = 'https://espace.institution.example';

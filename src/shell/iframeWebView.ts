@@ -23,192 +23,68 @@
  * three handlers are kept for the seam but never called. The HTTP cache is out of a page's reach,
  * so `clearCache` leaves it (the web application answers its pages uncached).
  */
-import { SEALED_PREFIX, SEALING_DATABASE } from '../platform/webSecureStorage';
-import { BridgeChannel } from './bridges/pageBridges';
+import { ValueNotifier } from '../platform/observable';
+import {
+  applyZoom,
+  type Carrier,
+  CARRIER,
+  DocumentWatch,
+  documentStatus,
+  evaluateIn,
+  type FrameWindow,
+  handOffRequest,
+  keepToOneWindow,
+  type NavigateEvent,
+  pageWindowOf,
+  showsBlank,
+} from './frameDocument';
+import { FrameHistory } from './frameHistory';
+import { originOf, sameRequestAddress } from './pageAddresses';
 import {
   allowedNavigationScript,
+  bootstrapChannels,
   newViewKey,
   pageBootstrap,
   parsePageMessage,
-  checkChannelName,
 } from './pageBootstrap';
-import type {
-  FileChooserHandler,
-  GeolocationHandler,
-  JavaScriptMessage,
-  NavigationDelegate,
-  PermissionHandler,
-  WebViewController,
-} from './webView';
-
-/** The name the bootstrap's carrier has inside the shell's page scripts. */
-const CARRIER = '__varoCarrier';
-/** How long the frame is watched for a new document after a navigation starts. */
-const DOCUMENT_WATCH_MS = 60_000;
-
-type Carrier = (text: string) => void;
-
-/** The slice of the Navigation API that the frame's `navigate` events are read through. */
-interface NavigateEvent extends Event {
-  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-  readonly destination: { readonly url: string; readonly sameDocument: boolean };
-  readonly hashChange: boolean;
-  readonly downloadRequest: string | null;
-  readonly cancelable: boolean;
-}
-
-type FrameWindow = Window & {
-  navigation?: EventTarget;
-  HTMLElement: typeof HTMLElement;
-};
+import type { NavigationDecision, WebViewController } from './webView';
+import { WebViewBase } from './webViewBase';
 
 export interface FrameSnapshot {
   /** The frame's page was refused after it loaded: it stays out of sight until the next one. */
   readonly hidden: boolean;
 }
 
-/** Same address once the fragment is left out, as the request that carries it is sent. */
-export function sameRequestAddress(a: string | null, b: string | null): boolean {
-  if (a === null || b === null) return false;
-  try {
-    const x = new URL(a);
-    const y = new URL(b);
-    x.hash = '';
-    y.hash = '';
-    return x.href === y.href;
-  } catch {
-    return false;
-  }
-}
-
-function originOf(address: string): string | null {
-  try {
-    const url = new URL(address);
-    return url.host === '' ? null : url.origin;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The frame's storage as the shell's scripts see it: the web application's part only. The app's
- * sealed values and their key share the origin; a script that empties the page's storage must
- * leave them.
- */
-export function storageGuard(win: Window): {
-  localStorage: Storage | null;
-  indexedDB: IDBFactory | null;
-} {
-  let storage: Storage | null = null;
-  let databases: IDBFactory | null = null;
-  try {
-    storage = win.localStorage;
-    databases = win.indexedDB;
-  } catch {
-    // Storage refused to the page: scripts find none.
-  }
-  const local = storage;
-  const idb = databases;
-  const own = (name: string) => name.startsWith(SEALED_PREFIX);
-  const guardedStorage =
-    local === null
-      ? null
-      : ({
-          get length() {
-            return local.length;
-          },
-          key: (index: number) => local.key(index),
-          getItem: (name: string) => local.getItem(name),
-          setItem: (name: string, value: string) => {
-            if (!own(name)) local.setItem(name, value);
-          },
-          removeItem: (name: string) => {
-            if (!own(name)) local.removeItem(name);
-          },
-          clear: () => {
-            for (let index = local.length - 1; index >= 0; index--) {
-              const name = local.key(index);
-              if (name !== null && !own(name)) local.removeItem(name);
-            }
-          },
-        } satisfies Storage);
-  const guardedDatabases =
-    idb === null
-      ? null
-      : ({
-          open: (name: string, version?: number) => idb.open(name, version),
-          cmp: (a: unknown, b: unknown) => idb.cmp(a, b),
-          databases: async () =>
-            (await idb.databases()).filter((entry) => entry.name !== SEALING_DATABASE),
-          deleteDatabase: (name: string) => {
-            if (name === SEALING_DATABASE)
-              throw new DOMException('not the page’s', 'NotAllowedError');
-            return idb.deleteDatabase(name);
-          },
-        } satisfies IDBFactory);
-  return { localStorage: guardedStorage, indexedDB: guardedDatabases };
-}
-
-/**
- * Runs a script of the shell in the frame's window: its free names are the frame's globals
- * (`window`, `document`, `location`, `Event` …), as if the page ran it, except the storage, which
- * is the page's share of it. The app's page allows this evaluation; the frame's own policy, which
- * forbids it to its scripts, is not involved.
- */
-function evaluateIn(win: Window, body: string, carrier: Carrier | null): unknown {
-  const run = new Function(
-    '__varoFrame',
-    '__varoStorage',
-    CARRIER,
-    `with (__varoFrame) with (__varoStorage) {\n${body}\n}`,
-  ) as (frame: Window, storage: object, deliver: Carrier | null) => unknown;
-  return run.call(win, win, storageGuard(win), carrier);
-}
-
-export class IframeWebView implements WebViewController {
+export class IframeWebView extends WebViewBase implements WebViewController {
   private readonly key = newViewKey();
   private frame: HTMLIFrameElement | null = null;
   private attached: Promise<HTMLIFrameElement>;
   private resolveAttached: (frame: HTMLIFrameElement) => void = () => {};
-  private delegate: NavigationDelegate = {};
-  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
-  private readonly listeners = new Set<() => void>();
-  private snap: FrameSnapshot = { hidden: false };
+  private readonly state = new ValueNotifier<FrameSnapshot>({ hidden: false });
   /** The address of a load that was allowed already: its arrival is not asked again. */
   private allowed: string | null = null;
   /** Last address the frame showed and the decision allowed. */
   private shown: string | null = null;
-  /** Pages this view went through, for the back action; the last one is the current page. */
-  private readonly history: string[] = [];
+  private readonly history = new FrameHistory();
   private readonly prepared = new WeakSet<Document>();
   private zoom = 100;
   /** Changes at every hand-off, so that the answer of an older one is dropped. */
   private handoffSerial = 0;
-  private watchTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
-
-  // Kept for the seam; the browser answers these itself (see the file comment).
-  permissionHandler: PermissionHandler | null = null;
-  geolocationHandler: GeolocationHandler | null = null;
-  fileChooserHandler: FileChooserHandler | null = null;
+  private readonly documentWatch = new DocumentWatch();
 
   constructor(private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {
+    super();
     this.attached = new Promise((resolve) => {
       this.resolveAttached = resolve;
     });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.state.addListener(listener);
 
-  readonly snapshot = (): FrameSnapshot => this.snap;
+  readonly snapshot = (): FrameSnapshot => this.state.value;
 
   private setHidden(hidden: boolean): void {
-    if (this.snap.hidden === hidden) return;
-    this.snap = { hidden };
-    for (const listener of [...this.listeners]) listener();
+    if (this.state.value.hidden !== hidden) this.state.value = { hidden };
   }
 
   /** Ref callback of the rendered `iframe`. */
@@ -220,46 +96,12 @@ export class IframeWebView implements WebViewController {
     this.resolveAttached(this.frame);
   };
 
-  /** The frame's window while it shows a page of the app's origin; null otherwise. */
   private pageWindow(): FrameWindow | null {
-    const win = this.frame?.contentWindow;
-    if (!win) return null;
-    try {
-      const href = win.location.href;
-      return href === 'about:blank' ? null : (win as FrameWindow);
-    } catch {
-      // Another origin, or the browser's error page.
-      return null;
-    }
+    return pageWindowOf(this.frame);
   }
 
-  /** The frame's first, empty document, before any load. */
-  private showsBlank(): boolean {
-    try {
-      return this.frame?.contentWindow?.location.href === 'about:blank';
-    } catch {
-      return false;
-    }
-  }
-
-  private emit(call: (delegate: NavigationDelegate) => void): void {
-    if (this.disposed) return;
-    try {
-      call(this.delegate);
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
-
-  private decide(url: string): 'navigate' | 'prevent' {
-    if (this.disposed) return 'prevent';
-    try {
-      return this.delegate.onNavigationRequest?.({ url, isMainFrame: true }) ?? 'navigate';
-    } catch {
-      return 'prevent';
-    }
+  private decide(url: string): NavigationDecision {
+    return this.askNavigation(url, true);
   }
 
   // The page.
@@ -271,18 +113,16 @@ export class IframeWebView implements WebViewController {
     if (fresh) {
       this.prepared.add(document);
       // Before the bootstrap, which keeps what it finds as the page's own `open`.
-      this.oneWindow(win);
+      keepToOneWindow(win);
     }
-    const channels = [...this.channels.keys()];
     try {
       evaluateIn(
         win,
         pageBootstrap({
           key: this.key,
           post: CARRIER,
-          channels,
           origin: win.location.origin,
-          downloads: channels.includes(BridgeChannel.download) ? BridgeChannel.download : undefined,
+          ...bootstrapChannels([...this.channels.keys()]),
         }),
         this.carrier,
       );
@@ -294,71 +134,22 @@ export class IframeWebView implements WebViewController {
       this.onNavigate(win, event as NavigateEvent),
     );
     document.addEventListener('DOMContentLoaded', () => {
-      this.applyZoom(win);
+      applyZoom(win, this.zoom);
       this.emit((delegate) => delegate.onProgress?.(80));
     });
-    this.applyZoom(win);
-  }
-
-  /**
-   * One window, as on the phone: a page's own address asked for in a new window (a link with a
-   * target, `window.open`) opens in the frame, through the navigation decision. The frame may not
-   * open windows at all, so nothing else would happen.
-   */
-  private oneWindow(win: FrameWindow): void {
-    const here = (address: unknown): URL | null => {
-      try {
-        const url = new URL(String(address), win.document.baseURI);
-        return url.origin === win.location.origin ? url : null;
-      } catch {
-        return null;
-      }
-    };
-    try {
-      Object.defineProperty(win, 'open', {
-        configurable: true,
-        writable: true,
-        value: (address?: unknown) => {
-          const url = address === undefined || address === '' ? null : here(address);
-          if (url !== null) win.location.assign(url.href);
-          return null;
-        },
-      });
-    } catch {
-      // A page that froze `open` keeps it; the frame opens no window either way.
-    }
-    win.addEventListener('click', (event) => {
-      if (event.defaultPrevented || event.button !== 0) return;
-      const link = event
-        .composedPath()
-        .find(
-          (node): node is HTMLAnchorElement =>
-            node instanceof win.HTMLElement && node.matches('a[href][target], area[href][target]'),
-        );
-      const target = link?.getAttribute('target')?.toLowerCase() ?? '';
-      if (link === undefined || ['', '_self', '_top', '_parent'].includes(target)) return;
-      if (link.hasAttribute('download')) return;
-      const url = here(link.href);
-      if (url === null) return;
-      event.preventDefault();
-      win.location.assign(url.href);
-    });
+    applyZoom(win, this.zoom);
   }
 
   /** What the bootstrap posts: channel messages and navigations towards another address. */
   private readonly carrier: Carrier = (text) => {
     // A refused page got the bootstrap before it was refused; it is not served.
-    if (this.disposed || this.snap.hidden) return;
+    if (this.disposed || this.state.value.hidden) return;
     const message = parsePageMessage(this.key, text);
     if (message === null) return;
     if (message.kind === 'channel') {
-      const onMessage = this.channels.get(message.channel);
-      if (onMessage === undefined) return;
+      if (!this.channels.has(message.channel)) return;
       // The frame's own address: a page cannot report another one.
-      const senderUrl = this.pageWindow()?.location.href;
-      onMessage(
-        senderUrl === undefined ? { message: message.text } : { message: message.text, senderUrl },
-      );
+      this.deliver(message.channel, message.text, this.pageWindow()?.location.href);
     } else if (message.kind === 'navigation') {
       if (this.decide(message.url) === 'navigate') {
         this.allowed = message.url;
@@ -392,28 +183,21 @@ export class IframeWebView implements WebViewController {
    * deferred scripts run; the load event prepares it again in any case.
    */
   private watchForDocument(): void {
-    if (this.watchTimer !== null) clearTimeout(this.watchTimer);
     const before = this.frame?.contentDocument ?? null;
-    const deadline = Date.now() + DOCUMENT_WATCH_MS;
-    const tick = (): void => {
-      this.watchTimer = null;
-      if (this.disposed || this.frame === null) return;
+    this.documentWatch.start(() => {
+      if (this.disposed || this.frame === null) return true;
       const win = this.pageWindow();
-      if (win !== null && win.document !== before) {
-        this.prepare(win);
-        this.emit((delegate) => delegate.onProgress?.(50));
-        return;
-      }
-      if (Date.now() < deadline) this.watchTimer = setTimeout(tick, 0);
-    };
-    this.watchTimer = setTimeout(tick, 0);
+      if (win === null || win.document === before) return false;
+      this.prepare(win);
+      this.emit((delegate) => delegate.onProgress?.(50));
+      return true;
+    });
   }
 
   private readonly onLoad = (): void => {
     if (this.disposed || this.frame === null) return;
-    if (this.watchTimer !== null) clearTimeout(this.watchTimer);
-    this.watchTimer = null;
-    if (this.showsBlank()) return;
+    this.documentWatch.stop();
+    if (showsBlank(this.frame)) return;
     const expected = this.allowed;
     this.allowed = null;
     const win = this.pageWindow();
@@ -430,11 +214,8 @@ export class IframeWebView implements WebViewController {
     }
     this.setHidden(false);
     this.shown = url;
-    this.remember(url);
-    const status = (
-      win.performance.getEntriesByType('navigation')[0] as
-        (PerformanceEntry & { responseStatus?: number }) | undefined
-    )?.responseStatus;
+    this.history.remember(url);
+    const status = documentStatus(win);
     if (typeof status === 'number' && status >= 400) {
       this.emit((delegate) => delegate.onHttpError?.({ url, statusCode: status }));
     }
@@ -464,31 +245,6 @@ export class IframeWebView implements WebViewController {
     }
   }
 
-  private remember(url: string): void {
-    const last = this.history.length - 1;
-    if (last >= 0 && sameRequestAddress(this.history[last], url)) {
-      this.history[last] = url;
-    } else if (last >= 1 && sameRequestAddress(this.history[last - 1], url)) {
-      this.history.pop();
-    } else {
-      this.history.push(url);
-    }
-  }
-
-  private applyZoom(win: Window): void {
-    const root = win.document.documentElement;
-    if (!root) return;
-    if (this.zoom === 100) {
-      for (const name of ['zoom', '-webkit-text-size-adjust', 'text-size-adjust']) {
-        root.style.removeProperty(name);
-      }
-      return;
-    }
-    root.style.setProperty('zoom', String(this.zoom / 100));
-    root.style.setProperty('-webkit-text-size-adjust', `${this.zoom}%`);
-    root.style.setProperty('text-size-adjust', `${this.zoom}%`);
-  }
-
   /** Opens an address in the frame as a load of the shell's own. */
   private async open(url: string, fresh: boolean): Promise<void> {
     await this.attached;
@@ -496,7 +252,7 @@ export class IframeWebView implements WebViewController {
     const frame = this.frame;
     if (this.disposed || frame === null) return;
     this.allowed = url;
-    if (fresh) this.history.length = 0;
+    if (fresh) this.history.clear();
     this.emit((delegate) => delegate.onProgress?.(10));
     const win = this.pageWindow();
     if (win !== null) {
@@ -512,60 +268,22 @@ export class IframeWebView implements WebViewController {
   private async handOff(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     const serial = ++this.handoffSerial;
     this.emit((delegate) => delegate.onProgress?.(10));
-    let response: Response;
-    try {
-      response = await this.fetcher(url, {
-        headers: { ...headers },
-        credentials: 'include',
-        cache: 'no-store',
-        redirect: 'follow',
-        referrerPolicy: 'no-referrer',
-      });
-    } catch (error) {
-      if (serial !== this.handoffSerial || this.disposed) return;
-      const description = error instanceof Error ? error.message : String(error);
+    const answer = await handOffRequest(this.fetcher, url, headers);
+    if (serial !== this.handoffSerial || this.disposed) return;
+    if (answer.kind === 'failed') {
+      const { description } = answer;
       this.emit((delegate) =>
         delegate.onWebResourceError?.({ description, url, isForMainFrame: true }),
       );
-      return;
+    } else if (answer.kind === 'refused') {
+      const { url: target, statusCode } = answer;
+      this.emit((delegate) => delegate.onHttpError?.({ url: target, statusCode }));
+    } else if (sameRequestAddress(answer.url, url) || this.decide(answer.url) !== 'prevent') {
+      await this.open(answer.url, true);
     }
-    // Only the address matters: the frame asks for the page itself, with the new cookie.
-    void response.body?.cancel().catch(() => {});
-    if (serial !== this.handoffSerial || this.disposed) return;
-    const target = response.url === '' ? url : response.url;
-    if (!response.ok) {
-      this.emit((delegate) => delegate.onHttpError?.({ url: target, statusCode: response.status }));
-      return;
-    }
-    if (!sameRequestAddress(target, url) && this.decide(target) === 'prevent') return;
-    await this.open(target, true);
   }
 
   // The seam.
-
-  async setPermissionHandler(handler: PermissionHandler | null): Promise<void> {
-    this.permissionHandler = handler;
-  }
-
-  async setGeolocationHandler(handler: GeolocationHandler | null): Promise<void> {
-    this.geolocationHandler = handler;
-  }
-
-  async setFileChooserHandler(handler: FileChooserHandler | null): Promise<void> {
-    this.fileChooserHandler = handler;
-  }
-
-  async addJavaScriptChannel(
-    name: string,
-    onMessage: (message: JavaScriptMessage) => void,
-  ): Promise<void> {
-    checkChannelName(name);
-    this.channels.set(name, onMessage);
-  }
-
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
-  }
 
   async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
     if (this.disposed) throw new Error('web view disposed');
@@ -616,11 +334,11 @@ export class IframeWebView implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    return !this.disposed && this.history.length > 1;
+    return !this.disposed && this.history.previous() !== undefined;
   }
 
   async goBack(): Promise<void> {
-    const previous = this.history[this.history.length - 2];
+    const previous = this.history.previous();
     if (previous === undefined || this.disposed) return;
     await this.open(previous, false);
   }
@@ -629,15 +347,14 @@ export class IframeWebView implements WebViewController {
     if (!Number.isFinite(percent) || percent <= 0) throw new Error('text zoom out of range');
     this.zoom = Math.round(percent);
     const win = this.pageWindow();
-    if (win !== null) this.applyZoom(win);
+    if (win !== null) applyZoom(win, this.zoom);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.handoffSerial++;
-    if (this.watchTimer !== null) clearTimeout(this.watchTimer);
-    this.watchTimer = null;
+    this.documentWatch.stop();
     this.frame?.removeEventListener('load', this.onLoad);
     this.frame = null;
     this.delegate = {};

@@ -30,34 +30,24 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from '../platform/log';
-import type {
-  FileChooserHandler,
-  GeolocationHandler,
-  JavaScriptMessage,
-  NavigationDelegate,
-  PermissionHandler,
-  WebViewController,
-} from './webView';
+import { ValueNotifier } from '../platform/observable';
+import { NavigationGuard } from './navigationGuard';
+import { originOf } from './pageAddresses';
 import {
   allowedNavigationScript,
+  bootstrapChannels,
   type InterceptedNavigationKind,
   newViewKey,
   type PageTransport,
   pageBootstrap,
   parsePageMessage,
   resultScript,
-  checkChannelName,
 } from './pageBootstrap';
+import { PendingResults } from './pendingResults';
+import type { JavaScriptMessage, WebViewController } from './webView';
+import { WebViewBase } from './webViewBase';
 
-/** A page that does not answer a result script within this time fails it. */
-const RESULT_TIMEOUT_MS = 5000;
-
-/** Where a view goes when a refused page is stopped before any page was allowed. */
-const BLANK_PAGE = 'about:blank';
-const ANSWERS_KEPT = 64;
 const LOG_PREFIX = 'VARO Mobile : ';
-/** The channel that takes the files of download links (the shell's download bridge). */
-const DOWNLOAD_CHANNEL = 'VaroDownload';
 
 /** Refused pages stopped after the engine had opened them, since the application started. */
 let lateCatches = 0;
@@ -85,68 +75,31 @@ export interface NativeWebViewSnapshot {
   readonly gone: boolean;
 }
 
-interface PendingResult {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-function originOf(address: string): string | null {
-  try {
-    const url = new URL(address);
-    return url.host === '' ? null : url.origin;
-  } catch {
-    return null;
-  }
-}
-
 /** The library's single carrier from the page to the native side. */
 const NATIVE_POST =
   'function(d){var b=window.ReactNativeWebView;if(b&&b.postMessage){b.postMessage(d);}}';
 
-export class NativeWebViewController implements WebViewController {
+export class NativeWebViewController extends WebViewBase implements WebViewController {
   private transport: PageTransport = { key: newViewKey(), post: NATIVE_POST };
   private handle: WebViewHandle | null = null;
-  private delegate: NavigationDelegate = {};
-  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
-  private readonly pending = new Map<string, PendingResult>();
-  private readonly listeners = new Set<() => void>();
-  private nextResultId = 0;
-  /** Answers given to the engine's navigation requests, by address, until the page shows up. */
-  private readonly answers = new Map<string, boolean>();
-  /** The address the shell loaded itself, let through once when it starts. */
-  private ownLoad: string | null = null;
-  /** The main-frame address that passed the guard last; the page allowed last, to go back to. */
-  private passed: string | null = null;
-  private lastAllowed: string | null = null;
-  /** The refused page stopped last. */
-  private stopped: string | null = null;
+  private readonly results = new PendingResults();
+  private readonly navigation = new NavigationGuard((url) => this.decide(url, true));
   private knownUrl: string | null = null;
   private knownCanGoBack = false;
-  private disposed = false;
-  private snap: NativeWebViewSnapshot = {
+  private readonly state = new ValueNotifier<NativeWebViewSnapshot>({
     loadSerial: 0,
     source: null,
     textZoom: 100,
     bootstrap: pageBootstrap({ ...this.transport, channels: [] }),
     gone: false,
-  };
+  });
 
-  // Kept for the seam; the stock component answers these natively (see the file comment).
-  permissionHandler: PermissionHandler | null = null;
-  geolocationHandler: GeolocationHandler | null = null;
-  fileChooserHandler: FileChooserHandler | null = null;
+  readonly subscribe = (listener: () => void): (() => void) => this.state.addListener(listener);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): NativeWebViewSnapshot => this.snap;
+  readonly snapshot = (): NativeWebViewSnapshot => this.state.value;
 
   private change(changes: Partial<NativeWebViewSnapshot>): void {
-    this.snap = { ...this.snap, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.state.value = { ...this.state.value, ...changes };
   }
 
   private get view(): WebViewHandle {
@@ -159,38 +112,16 @@ export class NativeWebViewController implements WebViewController {
     this.handle = this.disposed ? null : handle;
   };
 
-  async setPermissionHandler(handler: PermissionHandler | null): Promise<void> {
-    this.permissionHandler = handler;
-  }
-
-  async setGeolocationHandler(handler: GeolocationHandler | null): Promise<void> {
-    this.geolocationHandler = handler;
-  }
-
-  async setFileChooserHandler(handler: FileChooserHandler | null): Promise<void> {
-    this.fileChooserHandler = handler;
-  }
-
-  async addJavaScriptChannel(
+  override async addJavaScriptChannel(
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    checkChannelName(name);
-    this.channels.set(name, onMessage);
+    await super.addJavaScriptChannel(name, onMessage);
     this.change({ bootstrap: this.bootstrap() });
   }
 
   private bootstrap(): string {
-    const channels = [...this.channels.keys()];
-    return pageBootstrap({
-      ...this.transport,
-      channels,
-      downloads: channels.includes(DOWNLOAD_CHANNEL) ? DOWNLOAD_CHANNEL : undefined,
-    });
-  }
-
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
+    return pageBootstrap({ ...this.transport, ...bootstrapChannels([...this.channels.keys()]) });
   }
 
   /**
@@ -202,16 +133,19 @@ export class NativeWebViewController implements WebViewController {
     this.replaceView(url, headers);
   }
 
-  private replaceView(url: string, headers?: Readonly<Record<string, string>>): void {
-    this.failPending('page replaced');
+  private replaceView(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    changes: Partial<NativeWebViewSnapshot> = {},
+  ): void {
+    this.results.failAll('page replaced');
     this.knownUrl = url;
     this.knownCanGoBack = false;
     this.handle = null;
-    // The shell's own load is not asked, as on the engine; what it leads to is.
-    this.ownLoad = url;
-    this.passed = null;
+    this.navigation.ownLoadStarted(url);
     this.change({
-      loadSerial: this.snap.loadSerial + 1,
+      ...changes,
+      loadSerial: this.state.value.loadSerial + 1,
       source: headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } },
       gone: false,
     });
@@ -228,15 +162,9 @@ export class NativeWebViewController implements WebViewController {
     } catch (error) {
       return Promise.reject(error);
     }
-    const id = String(++this.nextResultId);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error('no answer from the page'));
-      }, RESULT_TIMEOUT_MS);
-      this.pending.set(id, { resolve, reject, timer });
-      view.injectJavaScript(resultScript(this.transport, id, expression));
-    });
+    return this.results.wait((id) =>
+      view.injectJavaScript(resultScript(this.transport, id, expression)),
+    );
   }
 
   async currentUrl(): Promise<string | null> {
@@ -265,22 +193,14 @@ export class NativeWebViewController implements WebViewController {
   async setTextZoom(percent: number): Promise<void> {
     if (!Number.isFinite(percent) || percent <= 0) throw new Error('text zoom out of range');
     const zoom = Math.round(percent);
-    if (zoom !== this.snap.textZoom) this.change({ textZoom: zoom });
+    if (zoom !== this.state.value.textZoom) this.change({ textZoom: zoom });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.handle = null;
-    this.failPending('web view disposed');
-  }
-
-  private failPending(reason: string): void {
-    for (const [id, result] of this.pending) {
-      clearTimeout(result.timer);
-      result.reject(new Error(reason));
-      this.pending.delete(id);
-    }
+    this.results.failAll('web view disposed');
   }
 
   // Events of the rendered view.
@@ -296,45 +216,24 @@ export class NativeWebViewController implements WebViewController {
       request.url,
       (request as Partial<ShouldStartLoadRequest>).isTopFrame,
     );
-    // Kept so that a page the engine opens in spite of a late "no" is known as refused.
-    if (this.answers.size >= ANSWERS_KEPT) this.answers.clear();
-    this.answers.set(request.url, allowed);
+    this.navigation.answered(request.url, allowed);
     return allowed;
   };
 
   private decide(url: string, isMainFrame: boolean | undefined): boolean {
-    const decide = this.delegate.onNavigationRequest;
-    if (decide === undefined) return true;
-    try {
-      return decide({ url, isMainFrame }) === 'navigate';
-    } catch {
-      return false;
-    }
+    return this.askNavigation(url, isMainFrame) === 'navigate';
   }
 
   /**
-   * Every main-frame address the engine reports passes the decision once: one it answered in
-   * time passes as answered; one it never asked (a posted form) or answered too late is decided
-   * now. Whatever the decision refuses is stopped and replaced by the last page it allowed, so
-   * that its content does not stay on screen; the decision's own effects (recovery, sign-out)
-   * have been started by then. False when the page was stopped.
+   * Every main-frame address the engine reports passes the guard. Whatever the decision refuses is
+   * stopped and replaced by the last page it allowed, so that its content does not stay on
+   * screen; the decision's own effects (recovery, sign-out) have been started by then. False when
+   * the page was stopped.
    */
   private guard(url: unknown): boolean {
-    if (this.disposed || typeof url !== 'string' || url === '') return true;
-    if (url === this.passed) return true;
-    // An empty document shows nothing and serves no bridge; an engine may report one first.
-    if (url === BLANK_PAGE) return true;
-    // Further events of a page already stopped: it is on its way out.
-    if (url === this.stopped) return false;
-    if (this.ownLoad !== null && url === this.ownLoad) {
-      this.ownLoad = null;
-      return this.pass(url);
-    }
-    const answered = this.answers.get(url);
-    this.answers.delete(url);
-    if (answered === true || (answered === undefined && this.decide(url, true))) {
-      return this.pass(url);
-    }
+    if (this.disposed || typeof url !== 'string') return true;
+    const verdict = this.navigation.check(url);
+    if (verdict !== 'refused') return verdict === 'pass';
     lateCatches++;
     log(
       `${LOG_PREFIX}page refusée arrêtée après son ouverture (${lateCatches} depuis le démarrage)`,
@@ -342,26 +241,16 @@ export class NativeWebViewController implements WebViewController {
     this.handle?.stopLoading?.();
     // The refused page was given the early script, key included: the next pages get a new one.
     this.transport = { ...this.transport, key: newViewKey() };
-    this.snap = { ...this.snap, bootstrap: this.bootstrap() };
-    this.replaceView(this.lastAllowed ?? BLANK_PAGE);
-    this.stopped = url;
+    this.replaceView(this.navigation.fallback(), undefined, { bootstrap: this.bootstrap() });
+    this.navigation.markStopped(url);
     return false;
-  }
-
-  private pass(url: string): true {
-    this.passed = url;
-    this.stopped = null;
-    // Answers matter only between a request and its page; a stale one must not decide later.
-    this.answers.clear();
-    if (url !== BLANK_PAGE) this.lastAllowed = url;
-    return true;
   }
 
   /** The early script may have come after the page's first scripts: it runs again (idempotent). */
   private bootstrapAgain(): void {
-    if (this.disposed || this.snap.gone) return;
+    if (this.disposed || this.state.value.gone) return;
     try {
-      this.handle?.injectJavaScript(this.snap.bootstrap);
+      this.handle?.injectJavaScript(this.state.value.bootstrap);
     } catch {
       // A page between documents takes it at its next event.
     }
@@ -394,10 +283,10 @@ export class NativeWebViewController implements WebViewController {
   };
 
   readonly onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent): void => {
-    if (this.disposed || this.snap.gone) return;
+    if (this.disposed || this.state.value.gone) return;
     // The dead native view takes no more calls; it is dropped until the next load.
     this.handle = null;
-    this.failPending('renderer gone');
+    this.results.failAll('renderer gone');
     this.change({ gone: true });
     this.delegate.onRenderProcessGone?.({ didCrash: nativeEvent.didCrash === true });
   };
@@ -430,14 +319,10 @@ export class NativeWebViewController implements WebViewController {
     const message = parsePageMessage(this.transport.key, nativeEvent.data);
     if (message === null) return;
     if (message.kind === 'result') {
-      this.settle(message.id, message.ok, message.value);
+      this.results.settle(message.id, message.ok, message.value);
     } else if (message.kind === 'channel') {
-      const onMessage = this.channels.get(message.channel);
-      if (onMessage === undefined) return;
-      const senderUrl = senderOf(nativeEvent.url, message.pageUrl);
-      onMessage(
-        senderUrl === undefined ? { message: message.text } : { message: message.text, senderUrl },
-      );
+      if (!this.channels.has(message.channel)) return;
+      this.deliver(message.channel, message.text, senderOf(nativeEvent.url, message.pageUrl));
     } else {
       this.intercepted(message.via, message.url);
     }
@@ -449,24 +334,8 @@ export class NativeWebViewController implements WebViewController {
    */
   private intercepted(via: InterceptedNavigationKind, url: string): void {
     if (this.decide(url, true) && via !== 'form') {
-      this.answers.set(url, true);
+      this.navigation.allowed(url);
       this.handle?.injectJavaScript(allowedNavigationScript(url));
-    }
-  }
-
-  private settle(id: string, ok: boolean, value: string): void {
-    const result = this.pending.get(id);
-    if (result === undefined) return;
-    this.pending.delete(id);
-    clearTimeout(result.timer);
-    if (ok) {
-      try {
-        result.resolve(JSON.parse(value));
-      } catch {
-        result.reject(new Error('unreadable result'));
-      }
-    } else {
-      result.reject(new Error(value || 'script failed'));
     }
   }
 }

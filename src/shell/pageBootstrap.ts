@@ -20,6 +20,8 @@
  * not replayed). With `downloads`, links marked as downloads are read by the page and posted on
  * that channel instead of being left to the engine.
  */
+import { BridgeChannel } from './bridges/channels';
+import { DOWNLOAD_BYTES_MAX } from './bridges/downloads';
 
 /** Names a message frame starts with, after the key. */
 const FRAME_START = '\u0001varo:';
@@ -75,8 +77,18 @@ export interface PageBootstrapOptions extends PageTransport {
   readonly downloads?: string;
 }
 
-/** Largest file a download link hands over with its content. */
-export const DOWNLOAD_BYTES_MAX = 52_428_800;
+export { DOWNLOAD_BYTES_MAX };
+
+/**
+ * The bootstrap's channels; the download bridge's channel, when it is one of them, takes the
+ * files of download links.
+ */
+export function bootstrapChannels(
+  channels: readonly string[],
+): Pick<PageBootstrapOptions, 'channels' | 'downloads'> {
+  const downloads = channels.includes(BridgeChannel.download) ? BridgeChannel.download : undefined;
+  return { channels, downloads };
+}
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 

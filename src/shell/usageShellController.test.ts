@@ -6,7 +6,7 @@ import { captureLog } from '../platform/log';
 import { AppPreferences } from '../settings/preferences';
 import { SettingsOutcome } from '../settings/settingsOutcome';
 import { FakeWebView } from './testing/fakeWebView';
-import { clearStorageExpression } from './usageShellController';
+import { clearStorageExpression } from './pageCleanup';
 import {
   type ApiUnderTest,
   idle,

@@ -135,3 +135,13 @@ export function shellPhase(state: ShellState): ShellPhase {
   if (state.offlineMode) return 'offline';
   return state.offlineOpened ? 'fallback' : 'online';
 }
+
+/** The running shell as the parts it is made of see it. */
+export interface ShellCore {
+  /** The shell is on screen. */
+  isShown(): boolean;
+  state(): ShellState;
+  dispatch(action: ShellAction): void;
+  /** The client side of signing out. Never rejects. */
+  logout(): Promise<void>;
+}

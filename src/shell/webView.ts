@@ -5,6 +5,13 @@
  * JavaScript is always enabled and media may always play without a user gesture: those are fixed
  * settings of every implementation, not calls of the seam.
  */
+import type {
+  FileChooserRequest,
+  GeolocationDecision,
+  PermissionResource,
+} from './bridges/webViewPrompts';
+
+export type { FileChooserRequest, GeolocationDecision, PermissionResource };
 
 /** Answer to a navigation request. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -51,9 +58,6 @@ export interface JavaScriptMessage {
   readonly senderUrl?: string;
 }
 
-/** Resources a page may ask for; the engine reports anything else as "other". */
-export type PermissionResource = 'camera' | 'microphone' | 'other';
-
 export interface PermissionRequest {
   readonly resources: readonly PermissionResource[];
 }
@@ -61,21 +65,8 @@ export interface PermissionRequest {
 /** Resolves true to grant every requested resource, false to deny them all. */
 export type PermissionHandler = (request: PermissionRequest) => Promise<boolean>;
 
-export interface GeolocationDecision {
-  readonly allow: boolean;
-  /** Whether the engine may remember the answer for the origin. */
-  readonly retain: boolean;
-}
-
 /** The page's geolocation prompt, for the origin the engine names. */
 export type GeolocationHandler = (origin: string) => Promise<GeolocationDecision>;
-
-export interface FileChooserRequest {
-  /** The chooser allows several files. */
-  readonly multiple: boolean;
-  /** The accepted types the page declared. */
-  readonly accept: readonly string[];
-}
 
 /** Resolves to the documents handed to the page (addresses the engine can open); empty for none. */
 export type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[]>;

@@ -2,7 +2,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
-import type { FileShare } from '../downloads';
+import type { FileShare } from './downloads';
 
 const FOLDER = 'varo-downloads';
 

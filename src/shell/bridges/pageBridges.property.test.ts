@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { MissingPluginError, PlatformError } from '../../platform/methodChannel';
-import { FILE_TYPES } from '../downloads';
+import { FILE_TYPES } from './downloads';
 import { BridgeChannel } from './pageBridges';
 import { bridgeHarness, ORIGIN } from './testing/bridgeHarness';
 

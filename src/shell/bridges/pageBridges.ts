@@ -18,20 +18,15 @@ import {
   deliverDownload,
   type FileShare,
   type ShareAnchor,
-} from '../downloads';
-import { TRIP_MESSAGE_MAX, TripBridge } from '../tripBridge';
+} from './downloads';
+import { TRIP_MESSAGE_MAX, TripBridge } from './tripBridge';
 import { speakArguments, speechEventScript } from './speech';
 import { parseJsonMap } from '../../platform/json';
+import { BridgeChannel, type BridgeChannelName } from './channels';
 import { parseAddress, sameOrigin } from './values';
+import type { FileChooserRequest, GeolocationDecision } from './webViewPrompts';
 
-/** The four JavaScript channels, as the page sees them. */
-export const BridgeChannel = {
-  native: 'VaroNative',
-  speech: 'VaroSpeech',
-  download: 'VaroDownload',
-  trip: 'VaroTrip',
-} as const;
-export type BridgeChannelName = (typeof BridgeChannel)[keyof typeof BridgeChannel];
+export { BridgeChannel, type BridgeChannelName };
 
 /** In the order the shell registers them. */
 const CHANNEL_NAMES: readonly BridgeChannelName[] = [
@@ -76,22 +71,7 @@ export interface BridgeView {
   reload(): Promise<void>;
 }
 
-/** The web view's file chooser request. */
-export interface FileChooserRequest {
-  /** The chooser allows several files. */
-  readonly multiple: boolean;
-  /** The accepted types the page declared. */
-  readonly accept: readonly string[];
-}
-
-/** Resources a page may ask for; anything else is carried as its own text and denied. */
-export type PermissionResource = 'camera' | 'microphone' | (string & {});
-
-export interface GeolocationDecision {
-  readonly allow: boolean;
-  /** Always false: the page asks again each time. */
-  readonly retain: false;
-}
+type UnretainedDecision = GeolocationDecision & { readonly retain: false };
 
 /**
  * The bridges bound to one view V and its web origin O. The three web view callbacks settle with a
@@ -105,10 +85,13 @@ export interface ViewBridges {
   receive(channel: string, message: string): Promise<void>;
   /** File chooser callback: the documents to hand to the web view (empty when none). */
   chooseFiles(request: FileChooserRequest): Promise<string[]>;
-  /** Camera and microphone callback: true grants every requested resource, false denies. */
-  decidePermission(resources: readonly PermissionResource[]): Promise<boolean>;
-  /** Geolocation prompt for the origin the web view names. */
-  decideGeolocation(origin: string): Promise<GeolocationDecision>;
+  /**
+   * Camera and microphone callback: true grants every requested resource, false denies. Takes the
+   * engine's names (`PermissionResource`) or any other text, which is denied.
+   */
+  decidePermission(resources: readonly string[]): Promise<boolean>;
+  /** Geolocation prompt for the origin the web view names; never retained: the page asks again. */
+  decideGeolocation(origin: string): Promise<UnretainedDecision>;
   /**
    * After every finished page: network and text size pushes, and, when online on O, the trip
    * recorder's session for the account. Never rejects.
@@ -284,7 +267,7 @@ export function createPageBridges(
   async function decidePermission(
     view: BridgeView,
     origin: URL,
-    resources: readonly PermissionResource[],
+    resources: readonly string[],
   ): Promise<boolean> {
     const list = Array.isArray(resources) ? resources : [];
     if (!list.every((resource) => resource === 'camera' || resource === 'microphone')) return false;
@@ -295,7 +278,7 @@ export function createPageBridges(
     });
   }
 
-  async function decideGeolocation(origin: URL, asking: string): Promise<GeolocationDecision> {
+  async function decideGeolocation(origin: URL, asking: string): Promise<UnretainedDecision> {
     const allow =
       sameOrigin(parseAddress(asking), origin) && (await mediaGranted({ location: true }));
     return { allow, retain: false };

@@ -3,28 +3,22 @@
  * play the engine's part (navigation requests, finished pages, errors, channel messages, prompts).
  */
 import type {
-  FileChooserHandler,
   FileChooserRequest,
   GeolocationDecision,
-  GeolocationHandler,
   HttpResponseError,
   JavaScriptMessage,
   NavigationDecision,
   NavigationDelegate,
-  PermissionHandler,
   PermissionResource,
   WebCookieStore,
   WebResourceError,
   WebViewController,
   WebViewFactory,
 } from '../webView';
+import { WebViewBase, type WebViewConfigurationCall } from '../webViewBase';
 
 export type FakeWebViewCall =
-  | 'setPermissionHandler'
-  | 'setGeolocationHandler'
-  | 'setFileChooserHandler'
-  | 'addJavaScriptChannel'
-  | 'setNavigationDelegate'
+  | WebViewConfigurationCall
   | 'loadRequest'
   | 'runJavaScript'
   | 'runJavaScriptReturningResult'
@@ -40,21 +34,18 @@ export interface FakeLoad {
   readonly headers: Readonly<Record<string, string>> | undefined;
 }
 
-export class FakeWebView implements WebViewController {
+export class FakeWebView extends WebViewBase implements WebViewController {
   /** Every call in order, by name (configuration included). */
   readonly calls: FakeWebViewCall[] = [];
   readonly loads: FakeLoad[] = [];
   readonly scripts: string[] = [];
   readonly evaluated: string[] = [];
   readonly textZooms: number[] = [];
-  readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
-  delegate: NavigationDelegate = {};
-  permissionHandler: PermissionHandler | null = null;
-  geolocationHandler: GeolocationHandler | null = null;
-  fileChooserHandler: FileChooserHandler | null = null;
+  override readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
+  override delegate: NavigationDelegate = {};
   reloads = 0;
   cacheClears = 0;
-  disposed = false;
+  override disposed = false;
 
   /** What `currentUrl` answers; a load sets it to the loaded address. */
   url: string | null = null;
@@ -81,32 +72,8 @@ export class FakeWebView implements WebViewController {
     }
   }
 
-  async setPermissionHandler(handler: PermissionHandler | null): Promise<void> {
-    this.record('setPermissionHandler');
-    this.permissionHandler = handler;
-  }
-
-  async setGeolocationHandler(handler: GeolocationHandler | null): Promise<void> {
-    this.record('setGeolocationHandler');
-    this.geolocationHandler = handler;
-  }
-
-  async setFileChooserHandler(handler: FileChooserHandler | null): Promise<void> {
-    this.record('setFileChooserHandler');
-    this.fileChooserHandler = handler;
-  }
-
-  async addJavaScriptChannel(
-    name: string,
-    onMessage: (message: JavaScriptMessage) => void,
-  ): Promise<void> {
-    this.record('addJavaScriptChannel');
-    this.channels.set(name, onMessage);
-  }
-
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.record('setNavigationDelegate');
-    this.delegate = delegate;
+  protected override configuring(call: WebViewConfigurationCall): void {
+    this.record(call);
   }
 
   async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
@@ -195,10 +162,7 @@ export class FakeWebView implements WebViewController {
 
   /** The page posts `message` on a channel; false when the channel is not defined. */
   post(channel: string, message: string, senderUrl?: string): boolean {
-    const onMessage = this.channels.get(channel);
-    if (onMessage === undefined) return false;
-    onMessage(senderUrl === undefined ? { message } : { message, senderUrl });
-    return true;
+    return this.deliver(channel, message, senderUrl);
   }
 
   requestPermission(resources: readonly PermissionResource[]): Promise<boolean> {

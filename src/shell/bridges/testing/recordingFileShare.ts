@@ -1,4 +1,4 @@
-import type { FileShare, SharedFile } from '../../downloads';
+import type { FileShare, SharedFile } from '../downloads';
 
 /**
  * A file writer and share sheet in memory: it keeps what it was handed (the Base64 text, not

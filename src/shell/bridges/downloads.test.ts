@@ -10,7 +10,7 @@ import {
   downloadTarget,
   fileStem,
 } from './downloads';
-import { RecordingFileShare } from './bridges/testing/recordingFileShare';
+import { RecordingFileShare } from './testing/recordingFileShare';
 
 describe('downloadTarget', () => {
   it.each([

@@ -1,6 +1,6 @@
-import { captureLog } from '../platform/log';
-import { PlatformError } from '../platform/methodChannel';
-import { InMemoryHost } from '../../test/support/inMemoryHost';
+import { captureLog } from '../../platform/log';
+import { PlatformError } from '../../platform/methodChannel';
+import { InMemoryHost } from '../../../test/support/inMemoryHost';
 import { TripBridge, TripText, clean, plain } from './tripBridge';
 
 const TRIP = 'varo/trip';
