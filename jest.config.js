@@ -14,6 +14,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transformIgnorePatterns: ['node_modules/(?!@material/material-color-utilities/)'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
