@@ -8,7 +8,7 @@ import { ScaledListItem } from '../ui/ScaledListItem';
 import { SectionTitle } from '../ui/SectionTitle';
 import type { AssistantApi } from './conversation';
 import { HISTORY_TITLE, HistoryPages, historyFooter, summaryTile } from './historyPages';
-import type { JsonMap } from './values';
+import type { JsonMap } from './presentation/values';
 
 const SHEET_HEIGHT_SHARE = 0.7;
 

@@ -12,7 +12,7 @@ import {
   type MessageRecord,
 } from './conversation';
 import { supports as isReport } from './report/reportModel';
-import { isMap, type JsonMap } from './values';
+import { isMap, type JsonMap } from './presentation/values';
 
 const demo = demoPerFile();
 const julien = account((candidate) => candidate.email.startsWith('julien'));

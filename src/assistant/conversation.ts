@@ -8,7 +8,7 @@ import { fetchConversation } from '../api/conversations';
 import { userMessage } from '../api/userMessage';
 import type { SnackbarRequest } from '../ui/snackbar';
 import { ValueNotifier } from '../platform/observable';
-import { asList, isMap, textOf, type JsonMap } from './values';
+import { asList, isMap, textOf, type JsonMap } from './presentation/values';
 
 export { NO_ANSWER, type MessageRecord } from '../api/assistant';
 

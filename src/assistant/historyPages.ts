@@ -2,7 +2,7 @@
 import { fetchConversationPage } from '../api/conversations';
 import { ValueNotifier } from '../platform/observable';
 import { failureText, type AssistantApi } from './conversation';
-import { textOf, textOr, type JsonMap } from './values';
+import { textOf, textOr, type JsonMap } from './presentation/values';
 
 export const HISTORY_TITLE = 'Conversations · thème et date';
 export const HISTORY_EMPTY = 'Aucune conversation enregistrée.';

@@ -8,7 +8,7 @@ import { AssistantReportCard } from './report/AssistantReportCard';
 import { reportView } from './report/reportModel';
 import { chartPresentation, reportPresentation } from './testing/presentationArbitraries';
 import { preloadIconFont, Providers } from './testing/Providers';
-import type { JsonMap } from './values';
+import type { JsonMap } from './presentation/values';
 
 beforeAll(preloadIconFont);
 

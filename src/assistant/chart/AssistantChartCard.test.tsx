@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 
 import { preloadIconFont, Providers } from '../testing/Providers';
-import type { JsonMap } from '../values';
+import type { JsonMap } from '../presentation/values';
 import { AssistantChartCard } from './AssistantChartCard';
 import { css as cssColor } from '../../ui/brand';
 import { PALETTE } from './chartModel';

@@ -6,8 +6,8 @@ import { decorative, radioProps, useRadioKeys } from '../../ui/a11y';
 import { BRAND_NAVY, css } from '../../ui/brand';
 import { Glyph } from '../../ui/Glyph';
 import { useFontFactor } from '../../ui/TextScaleContext';
-import { CardCss } from '../cardColors';
-import type { JsonMap } from '../values';
+import { CardCss } from '../presentation/cardColors';
+import type { JsonMap } from '../presentation/values';
 import { ChartPlot } from './ChartPlot';
 import {
   FALL_COLOR,

@@ -11,7 +11,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { sliderProps, type ViewKeyEvent, webKeys } from '../../ui/a11y';
 import { css } from '../../ui/brand';
 import { Glyph } from '../../ui/Glyph';
-import { CardCss } from '../cardColors';
+import { CardCss } from '../presentation/cardColors';
 import type { Painter } from './canvas';
 import { SITES_COLOR, select, type LegendEntry, type PlotView, type SiteRow } from './chartModel';
 import { slotAfterKey, slotAfterStep } from './plotSteps';

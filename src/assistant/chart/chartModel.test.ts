@@ -11,7 +11,7 @@ import {
   type PlotView,
 } from './chartModel';
 import { AxisPainter, PiePainter } from './painters';
-import type { JsonMap } from '../values';
+import type { JsonMap } from '../presentation/values';
 
 const line: ChartState = { type: 'line', selected: null };
 

@@ -4,7 +4,15 @@
  */
 import { fmt, num, unit } from './format';
 import { AXIS_BAND, AxisPainter, PiePainter, type Series } from './painters';
-import { asList, isMap, mapsIn, roundHalfAway, textOf, textOr, type JsonMap } from '../values';
+import {
+  asList,
+  isMap,
+  mapsIn,
+  roundHalfAway,
+  textOf,
+  textOr,
+  type JsonMap,
+} from '../presentation/values';
 
 export type { Series };
 

@@ -1,6 +1,6 @@
 /** Number reading and formatting of the chart presentation. */
-import { formatNumber } from '../numberText';
-import { textOf } from '../values';
+import { formatNumber } from '../presentation/numberText';
+import { textOf } from '../presentation/values';
 
 const DECIMAL = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity)$/;
 const UNIT_WORD = /^[a-zà-ÿ]{3,}$/;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { css as cssColor } from '../../ui/brand';
 import { preloadIconFont, Providers } from '../testing/Providers';
-import type { JsonMap } from '../values';
+import type { JsonMap } from '../presentation/values';
 import { AssistantReportCard } from './AssistantReportCard';
 
 beforeAll(preloadIconFont);

@@ -4,9 +4,9 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { tabProps } from '../../ui/a11y';
 import { Glyph } from '../../ui/Glyph';
-import { CardCss } from '../cardColors';
+import { CardCss } from '../presentation/cardColors';
 import { AssistantChartCard } from '../chart/AssistantChartCard';
-import type { JsonMap } from '../values';
+import type { JsonMap } from '../presentation/values';
 import { initialTab, reportView, supports, type TabKey, type TabView } from './reportModel';
 import { ACCENT, reportStyles as shared } from './reportStyles';
 import { Header, Insight, Kpi } from './ReportSummary';

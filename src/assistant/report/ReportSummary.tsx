@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { css, LIGHT_BLUE } from '../../ui/brand';
 import { Glyph } from '../../ui/Glyph';
-import { CardCss } from '../cardColors';
+import { CardCss } from '../presentation/cardColors';
 import type { Run } from './format';
 import { HEADER_TINT, type InsightBox, type KpiTile, type ReportHeader } from './reportModel';
 import { ACCENT, ALERT_FILL, ALERT_TEXT, reportStyles as shared } from './reportStyles';

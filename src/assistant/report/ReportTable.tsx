@@ -4,7 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { disclosureProps } from '../../ui/a11y';
 import { Glyph } from '../../ui/Glyph';
-import { CardCss } from '../cardColors';
+import { CardCss } from '../presentation/cardColors';
 import type { DataCell, TableView } from './reportModel';
 import { ACCENT, ALERT_FILL, ALERT_TEXT, reportStyles as shared } from './reportStyles';
 import { columnWidths } from './tableLayout';

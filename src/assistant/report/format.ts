@@ -1,6 +1,6 @@
 /** Figures and bold markup of the report presentation. */
-import { formatNumber } from '../numberText';
-import { textOf } from '../values';
+import { formatNumber } from '../presentation/numberText';
+import { textOf } from '../presentation/values';
 
 const BOLD = /\*\*([^*]+)\*\*/g;
 

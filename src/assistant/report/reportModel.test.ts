@@ -8,7 +8,7 @@ import {
   table,
   toneColor,
 } from './reportModel';
-import type { JsonMap } from '../values';
+import type { JsonMap } from '../presentation/values';
 
 const NOW = new Date(2025, 2, 5, 12, 0);
 

@@ -2,7 +2,7 @@
  * Render data of the report card: a report presentation read defensively into plain values
  * that the card's component lays out.
  */
-import { asList, isMap, mapsIn, textOf, textOr, type JsonMap } from '../values';
+import { asList, isMap, mapsIn, textOf, textOr, type JsonMap } from '../presentation/values';
 import { cell, rich, type Run } from './format';
 
 export type { Run };

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { css } from '../../ui/brand';
-import { CardCss } from '../cardColors';
+import { CardCss } from '../presentation/cardColors';
 import { ACCENT_COLOR, ALERT_BACKGROUND, ALERT_TEXT_COLOR } from './reportModel';
 
 export const ACCENT = css(ACCENT_COLOR);

@@ -4,7 +4,7 @@
  */
 import * as fc from 'fast-check';
 
-import type { JsonMap } from '../values';
+import type { JsonMap } from '../presentation/values';
 
 const json = fc.jsonValue({ maxDepth: 2 });
 const number = fc.oneof(fc.double(), fc.integer({ min: -2000, max: 2000 }));

@@ -1,4 +1,4 @@
-import { css } from '../ui/brand';
+import { css } from '../../ui/brand';
 
 /**
  * Colours of the presentation cards. The cards are white in both themes, so their texts and
