@@ -1,6 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { NavigationContext } from '@react-navigation/native';
-import { type ComponentProps, useContext, useEffect, useRef } from 'react';
+import { type ComponentProps, useEffect, useRef } from 'react';
 import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { decorative, fieldName, passwordAutoComplete } from '../ui/a11y';
 import { fieldLabel } from '../ui/FieldLabel';
 import { BRAND_ORANGE, css } from '../ui/brand';
 import type { VaroTheme } from '../ui/theme';
+import { useScreenFocus } from '../ui/ScreenFocusContext';
 import { useFontSize } from '../ui/TextScaleContext';
 import type { MethodInvoker } from '../platform/methodChannel';
 import { ActionButton } from '../ui/ActionButton';
@@ -92,11 +92,9 @@ export function LoginForm({
   }, [codeStage]);
   // Back from a page above (the institution, the settings), a browser has put the focus on
   // the page's body: it goes to the form's first field again. A phone restores it itself.
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    if (Platform.OS !== 'web' || navigation === undefined) return undefined;
-    return navigation.addListener('focus', () => (codeStage ? code : email).current?.focus());
-  }, [navigation, codeStage]);
+  useScreenFocus(() => {
+    if (Platform.OS === 'web') (codeStage ? code : email).current?.focus();
+  });
 
   const fieldProps = {
     mode: 'outlined' as const,

@@ -1,17 +1,5 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { LoginScreen } from '../login';
 import { buildExtra } from '../platform/buildConfig';
@@ -23,19 +11,12 @@ import type { SettingsOutcome } from '../settings/settingsOutcome';
 import { AppLockLayer, HiddenWhileLocked } from './lock/AppLockScreen';
 import { deferredComponent } from '../ui/deferredComponent';
 import { type AppSettingsRequest, SessionGateController } from './gateController';
+import type { GatePage } from './gatePages';
+import { GateNavigator, GateStack } from './GateStack';
 import { gateScreen } from './gateState';
 import { PageResults } from './pageResults';
 import { useSnackbar } from '../ui/SnackbarHost';
 import { Splash } from './Splash';
-import type { VaroTheme } from '../ui/theme';
-
-type Routes = {
-  Gate: undefined;
-  ServerSettings: { requestId: number };
-  AppSettings: { requestId: number };
-};
-
-const Stack = createNativeStackNavigator<Routes>();
 
 // The login screen is the first one shown: the other screens are evaluated when first opened.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -70,10 +51,9 @@ function shortestSide(): number {
 /** The root screen: start-up, then the login screen, a shell or the preview, and their pages. */
 export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks }) {
   const snackbar = useSnackbar();
-  const theme = useTheme<VaroTheme>();
-  const [{ gate, pages, navigation }] = useState(() => {
+  const [{ gate, pages, navigator }] = useState(() => {
     const pages = new PageResults();
-    const navigation = createNavigationContainerRef<Routes>();
+    const navigator = new GateNavigator();
     const gate = new SessionGateController({
       shortestSide,
       snackbar,
@@ -81,14 +61,14 @@ export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks })
       ownOrigin: links.ownOrigin,
       openServerSettings: (current) =>
         pages.open<ServerSettings | undefined, ServerSettings>(current, (requestId) =>
-          navigation.navigate('ServerSettings', { requestId }),
+          navigator.open('ServerSettings', requestId),
         ),
       openAppSettings: (request) =>
         pages.open<AppSettingsRequest, SettingsOutcome>(request, (requestId) =>
-          navigation.navigate('AppSettings', { requestId }),
+          navigator.open('AppSettings', requestId),
         ),
     });
-    return { gate, pages, navigation };
+    return { gate, pages, navigator };
   });
 
   useEffect(() => {
@@ -114,48 +94,31 @@ export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks })
     };
   }, [gate, links]);
 
-  const navigationTheme = useMemo<NavigationTheme>(() => {
-    const base = theme.dark ? DarkTheme : DefaultTheme;
-    return {
-      ...base,
-      colors: {
-        ...base.colors,
-        primary: theme.colors.primary,
-        background: theme.varo.screenBackground,
-        card: theme.colors.surface,
-        text: theme.colors.onSurface,
-        border: theme.colors.outlineVariant,
-      },
-    };
-  }, [theme]);
+  const page = (name: GatePage, requestId: number, close: () => void) =>
+    name === 'ServerSettings' ? (
+      <ServerSettingsPage requestId={requestId} close={close} pages={pages} gate={gate} />
+    ) : (
+      <AppSettingsPage requestId={requestId} close={close} pages={pages} />
+    );
 
   return (
-    <NavigationContainer ref={navigation} theme={navigationTheme}>
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, gestureEnabled: false }}
-        screenLayout={({ children }) => (
-          <HiddenWhileLocked lock={gate.guard.lock}>{children}</HiddenWhileLocked>
-        )}
-      >
-        <Stack.Screen name="Gate">{() => <GateScreen gate={gate} />}</Stack.Screen>
-        <Stack.Screen name="ServerSettings" options={{ animation: 'slide_from_right' }}>
-          {(props) => <ServerSettingsPage {...props} pages={pages} gate={gate} />}
-        </Stack.Screen>
-        <Stack.Screen name="AppSettings" options={{ animation: 'slide_from_right' }}>
-          {(props) => <AppSettingsPage {...props} pages={pages} />}
-        </Stack.Screen>
-      </Stack.Navigator>
+    <GateStack
+      navigator={navigator}
+      screenLayout={(screen) => (
+        <HiddenWhileLocked lock={gate.guard.lock}>{screen}</HiddenWhileLocked>
+      )}
+      gate={<GateScreen gate={gate} />}
+      page={page}
+    >
       <AppLockLayer
         lock={gate.guard.lock}
         onSignOut={() => {
           // Pages pushed over the signed-in space close with it.
-          if (navigation.isReady() && navigation.canGoBack()) {
-            navigation.dispatch(StackActions.popToTop());
-          }
+          navigator.closeAll();
           void gate.onLockSignOut();
         }}
       />
-    </NavigationContainer>
+    </GateStack>
   );
 }
 
@@ -210,28 +173,30 @@ function GateScreen({ gate }: { gate: SessionGateController }) {
   }
 }
 
-type PageProps<Name extends keyof Routes> = NativeStackScreenProps<Routes, Name> & {
-  pages: PageResults;
-};
+interface PageProps {
+  readonly requestId: number;
+  /** Takes the page away. */
+  readonly close: () => void;
+  readonly pages: PageResults;
+}
 
 /** Settles the page's request and leaves; unmounting any other way settles it with nothing. */
-function usePageResult(pages: PageResults, requestId: number, goBack: () => void) {
+function usePageResult(pages: PageResults, requestId: number, leave: () => void) {
   useEffect(() => () => pages.settle(requestId, undefined), [pages, requestId]);
   return (result: unknown) => {
     pages.settle(requestId, result);
-    goBack();
+    leave();
   };
 }
 
 function ServerSettingsPage({
-  route,
-  navigation,
+  requestId,
+  close: leave,
   pages,
   gate,
-}: PageProps<'ServerSettings'> & { gate: SessionGateController }) {
-  const { requestId } = route.params;
+}: PageProps & { gate: SessionGateController }) {
   const [initial] = useState(() => pages.params<ServerSettings | undefined>(requestId));
-  const close = usePageResult(pages, requestId, () => navigation.goBack());
+  const close = usePageResult(pages, requestId, leave);
   const proposal = useSyncExternalStore(
     (onChange) => gate.setupProposal.addListener(onChange),
     () => gate.setupProposal.value,
@@ -239,10 +204,9 @@ function ServerSettingsPage({
   return <ServerSettingsScreen initial={initial} onClose={close} proposal={proposal} />;
 }
 
-function AppSettingsPage({ route, navigation, pages }: PageProps<'AppSettings'>) {
-  const { requestId } = route.params;
+function AppSettingsPage({ requestId, close: leave, pages }: PageProps) {
   const [request] = useState(() => pages.params<AppSettingsRequest>(requestId));
-  const close = usePageResult(pages, requestId, () => navigation.goBack());
+  const close = usePageResult(pages, requestId, leave);
   if (!request) return null;
   return (
     <AppSettingsScreen
