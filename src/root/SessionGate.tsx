@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 
 import { LoginScreen } from '../login';
@@ -71,7 +71,9 @@ export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks })
     return { gate, pages, navigator };
   });
 
-  useEffect(() => {
+  // Start-up begins with the first commit, not a frame later: on a quick start the first screen
+  // then follows the splash before the browser has painted it.
+  useLayoutEffect(() => {
     void gate.prepare();
     return () => {
       pages.abandonAll();
