@@ -13,12 +13,14 @@ import { extname, join, normalize } from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/browser';
 import type { BenchEntry, BenchReport } from './entries';
+import { withTimeout } from '../src/platform/timeout';
 import { median, percentile } from './measure';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(__dirname, 'results', 'web');
-const ROUNDS = 15;
-const WARMUP = 2;
+const ROUNDS = 40;
+const WARMUP = 3;
+const RENDER_TIMEOUT_MS = 30_000;
 const BUDGET = 1.3;
 
 const PAGES = {
@@ -96,15 +98,20 @@ function serve(): Promise<Server> {
 }
 
 /**
- * Records in the page when the text first enters the document, from the navigation's start. A
- * script text: a function would reach the page with the helpers of the TypeScript loader.
+ * Records in the page when the text first enters the document, from the navigation's start, and
+ * settles `varoFirstRender` with it: awaiting it costs the page nothing, where polling for it
+ * would run in the page at every frame and slow the busier side more. A script text: a function
+ * would reach the page with the helpers of the TypeScript loader.
  */
 const watchFor = (marker: string) => `
-  new MutationObserver(() => {
-    if (window.varoFirstRender === undefined && document.body && document.body.innerText.includes(${JSON.stringify(marker)})) {
-      window.varoFirstRender = performance.now();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  window.varoFirstRender = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (document.body && document.body.innerText.includes(${JSON.stringify(marker)})) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
 `;
 
 export const webStart: BenchEntry = {
@@ -134,13 +141,11 @@ export const webStart: BenchEntry = {
           const tab = await context.newPage();
           await tab.addInitScript({ content: watchFor(PAGES[name].marker) });
           await tab.goto(`${origin}/${name}/`);
-          await tab.waitForFunction(
-            () => (window as unknown as { varoFirstRender?: number }).varoFirstRender !== undefined,
-            undefined,
-            { timeout: 30_000 },
-          );
-          return await tab.evaluate(
-            () => (window as unknown as { varoFirstRender: number }).varoFirstRender,
+          return await withTimeout(
+            tab.evaluate(
+              () => (window as unknown as { varoFirstRender: Promise<number> }).varoFirstRender,
+            ),
+            RENDER_TIMEOUT_MS,
           );
         } finally {
           await context.close();
