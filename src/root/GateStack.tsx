@@ -38,7 +38,8 @@ export class GateNavigator implements GatePageNavigator {
   }
 
   closeAll(): void {
-    if (this.container.isReady() && this.container.canGoBack()) this.container.dispatch(StackActions.popToTop());
+    if (this.container.isReady() && this.container.canGoBack())
+      this.container.dispatch(StackActions.popToTop());
   }
 }
 

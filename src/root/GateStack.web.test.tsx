@@ -58,9 +58,13 @@ describe('the browser’s gate stack', () => {
     expect(screen.getByText('gate 1')).toBeTruthy();
   });
 
-  it('tells the gate’s screen when it is on top again', () => {
+  it('tells the gate’s screen once it is shown again, so that the focus can go back to it', () => {
     const { navigator, onFocus } = renderStack();
+    // A hidden field cannot take the focus: the screen must be drawn when it is told.
+    onFocus.mockImplementation(() => expect(screen.queryByText('gate 0')).not.toBeNull());
     act(() => navigator.open('AppSettings', 1));
+    act(() => navigator.open('ServerSettings', 2));
+    act(() => navigator.close(navigator.pages.value[1].key));
     expect(onFocus).not.toHaveBeenCalled();
     act(() => navigator.closeAll());
     expect(onFocus).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -25,16 +25,24 @@ export function GateStack({
     (onChange) => navigator.pages.addListener(onChange),
     () => navigator.pages.value,
   );
-  const subscribe = useCallback(
-    (listener: () => void) => navigator.onGateFocus(listener),
-    [navigator],
-  );
+  const [focusListeners] = useState(() => new Set<() => void>());
+  const [subscribe] = useState(() => (listener: () => void) => {
+    focusListeners.add(listener);
+    return () => void focusListeners.delete(listener);
+  });
+  // Told once the gate's screen is drawn again, so that it can take the focus back.
+  const gateOnTop = pages.length === 0;
+  const wasOnTop = useRef(gateOnTop);
+  useEffect(() => {
+    if (gateOnTop && !wasOnTop.current) for (const listener of [...focusListeners]) listener();
+    wasOnTop.current = gateOnTop;
+  }, [gateOnTop, focusListeners]);
   const background = { backgroundColor: theme.varo.screenBackground };
   const shown = (top: boolean) => [StyleSheet.absoluteFill, background, !top && styles.hidden];
 
   return (
     <View style={styles.stack}>
-      <View style={shown(pages.length === 0)}>
+      <View style={shown(gateOnTop)}>
         {screenLayout(
           <ScreenFocusContext.Provider value={subscribe}>{gate}</ScreenFocusContext.Provider>,
         )}

@@ -18,31 +18,9 @@ describe('the page stack over the gate', () => {
 
     stack.close(stack.pages.value[0].key);
     expect(shown(stack)).toEqual([]);
-  });
-
-  it('tells the gate’s screen each time it is on top again, and only then', () => {
-    const stack = new PageStack();
-    const focus = jest.fn();
-    const stop = stack.onGateFocus(focus);
-
-    stack.open('AppSettings', 1);
-    stack.open('ServerSettings', 2);
-    stack.close(stack.pages.value[1].key);
-    expect(focus).not.toHaveBeenCalled();
-    stack.close(stack.pages.value[0].key);
-    expect(focus).toHaveBeenCalledTimes(1);
-
-    // Nothing to close: the gate was on top already.
-    stack.closeAll();
     stack.close(42);
-    expect(focus).toHaveBeenCalledTimes(1);
-
-    stack.open('AppSettings', 3);
-    stack.closeAll();
-    expect(focus).toHaveBeenCalledTimes(2);
-    stop();
     stack.open('AppSettings', 4);
     stack.closeAll();
-    expect(focus).toHaveBeenCalledTimes(2);
+    expect(shown(stack)).toEqual([]);
   });
 });

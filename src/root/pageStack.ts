@@ -16,7 +16,6 @@ export interface StackedPage {
 export class PageStack implements GatePageNavigator {
   readonly pages = new ValueNotifier<readonly StackedPage[]>([]);
   private nextKey = 1;
-  private readonly gateFocus = new Set<() => void>();
 
   open(page: GatePage, requestId: number): void {
     const pages = this.pages.value;
@@ -36,15 +35,7 @@ export class PageStack implements GatePageNavigator {
     this.keep(0);
   }
 
-  /** Called each time the gate's screen is on top again; returns the listener's removal. */
-  onGateFocus(listener: () => void): () => void {
-    this.gateFocus.add(listener);
-    return () => this.gateFocus.delete(listener);
-  }
-
   private keep(count: number): void {
-    if (count >= this.pages.value.length) return;
-    this.pages.value = this.pages.value.slice(0, count);
-    if (count === 0) for (const listener of [...this.gateFocus]) listener();
+    if (count < this.pages.value.length) this.pages.value = this.pages.value.slice(0, count);
   }
 }
