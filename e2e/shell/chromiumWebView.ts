@@ -46,6 +46,14 @@ const BINDING = '__varoHarness';
 const BOOTSTRAP_POST = `(function(h){return function(d){h('frame',d);};})(window[${JSON.stringify(BINDING)}])`;
 
 /**
+ * The carrier alone, answering nothing: for a tab that must carry into each of its pages what the
+ * harness adds to every page of a profile (a benchmark's fair comparison).
+ */
+export async function exposeHarnessCarrier(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(BINDING, () => {});
+}
+
+/**
  * Clicks on links to another window become navigation requests of this view, as on the phone
  * (one window, every address through the shell's decision); links the page bootstrap stopped
  * (other origins and schemes) are left to it.
