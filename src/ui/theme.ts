@@ -1,12 +1,7 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { BRAND_NAVY, BRAND_ORANGE, LIGHT_BLUE, css } from './brand';
+import { SEED_SCHEME, type SeedRole } from './seedScheme';
 
 export type Brightness = 'light' | 'dark';
 
@@ -76,11 +71,11 @@ export function varoTheme(brightness: Brightness): VaroTheme {
 
 function buildTheme(brightness: Brightness): VaroTheme {
   const dark = brightness === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_NAVY), dark, 0);
-  const role = (color: DynamicColor) => css(color.getArgb(scheme));
+  // The navy seed's tonal-spot roles, computed once by the colour library (see seedScheme.ts).
+  const scheme = SEED_SCHEME[brightness];
+  const role = (name: SeedRole) => css(scheme[name]);
   const o = OVERRIDES[brightness];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const M = MaterialDynamicColors;
   const surface = css(o.surface);
 
   return {
@@ -90,41 +85,41 @@ function buildTheme(brightness: Brightness): VaroTheme {
     colors: {
       ...base.colors,
       primary: css(o.primary),
-      onPrimary: role(M.onPrimary),
-      primaryContainer: role(M.primaryContainer),
-      onPrimaryContainer: role(M.onPrimaryContainer),
+      onPrimary: role('onPrimary'),
+      primaryContainer: role('primaryContainer'),
+      onPrimaryContainer: role('onPrimaryContainer'),
       secondary: css(BRAND_ORANGE),
-      onSecondary: role(M.onSecondary),
-      secondaryContainer: role(M.secondaryContainer),
-      onSecondaryContainer: role(M.onSecondaryContainer),
-      tertiary: role(M.tertiary),
-      onTertiary: role(M.onTertiary),
-      tertiaryContainer: role(M.tertiaryContainer),
-      onTertiaryContainer: role(M.onTertiaryContainer),
-      error: role(M.error),
-      onError: role(M.onError),
-      errorContainer: role(M.errorContainer),
-      onErrorContainer: role(M.onErrorContainer),
+      onSecondary: role('onSecondary'),
+      secondaryContainer: role('secondaryContainer'),
+      onSecondaryContainer: role('onSecondaryContainer'),
+      tertiary: role('tertiary'),
+      onTertiary: role('onTertiary'),
+      tertiaryContainer: role('tertiaryContainer'),
+      onTertiaryContainer: role('onTertiaryContainer'),
+      error: role('error'),
+      onError: role('onError'),
+      errorContainer: role('errorContainer'),
+      onErrorContainer: role('onErrorContainer'),
       background: css(o.screenBackground),
-      onBackground: role(M.onBackground),
+      onBackground: role('onBackground'),
       surface,
-      onSurface: role(M.onSurface),
-      surfaceVariant: role(M.surfaceVariant),
-      onSurfaceVariant: role(M.onSurfaceVariant),
-      outline: role(M.outline),
-      outlineVariant: role(M.outlineVariant),
-      inverseSurface: role(M.inverseSurface),
-      inverseOnSurface: role(M.inverseOnSurface),
-      inversePrimary: role(M.inversePrimary),
-      shadow: role(M.shadow),
-      scrim: role(M.scrim),
+      onSurface: role('onSurface'),
+      surfaceVariant: role('surfaceVariant'),
+      onSurfaceVariant: role('onSurfaceVariant'),
+      outline: role('outline'),
+      outlineVariant: role('outlineVariant'),
+      inverseSurface: role('inverseSurface'),
+      inverseOnSurface: role('inverseOnSurface'),
+      inversePrimary: role('inversePrimary'),
+      shadow: role('shadow'),
+      scrim: role('scrim'),
       elevation: {
         level0: 'transparent',
-        level1: role(M.surfaceContainerLow),
-        level2: role(M.surfaceContainer),
-        level3: role(M.surfaceContainerHigh),
-        level4: role(M.surfaceContainerHigh),
-        level5: role(M.surfaceContainerHighest),
+        level1: role('surfaceContainerLow'),
+        level2: role('surfaceContainer'),
+        level3: role('surfaceContainerHigh'),
+        level4: role('surfaceContainerHigh'),
+        level5: role('surfaceContainerHighest'),
       },
     },
     varo: {
