@@ -2,7 +2,6 @@
  * What the request pipeline (URL check, headers, time-out, strict decoding, JSON, status rules)
  * costs on top of the bare HTTP client, on the same GETs against the same local server.
  */
-import { Bench, type Task } from 'tinybench';
 import { Agent, fetch } from 'undici';
 
 import { startDemoInstitution } from '../demo';
@@ -15,9 +14,13 @@ import type { BenchEntry, BenchReport } from './entries';
 import { median, nodeTiming } from './measure';
 import { measureOwnCost } from './requestPipeline';
 
-const REQUESTS = 2_000;
-/** Many short paired rounds, so that the machine's drift hits both sides alike. */
-const ROUNDS = 20;
+const REQUESTS = 6_000;
+/**
+ * Many short paired rounds (50 GETs a side), so that the machine's drift hits both sides of a
+ * round alike and a busy second spoils one round of many, not the figure.
+ */
+const ROUNDS = 120;
+const WARMUP = 200;
 const BUDGET = 1.1;
 const PATH = ApiPath.openConfig;
 
@@ -42,12 +45,11 @@ interface Tally {
   rounds: number[];
 }
 
-function add(tally: Tally, task: Task): void {
-  const result = task.result;
-  if (result.state !== 'completed') throw new Error(`${task.name} : ${result.state}`);
-  tally.time += result.totalTime;
-  tally.count += result.latency.samplesCount;
-  tally.rounds.push(result.totalTime / result.latency.samplesCount);
+/** Times `count` sequential calls of `task` as one batch: one clock read per batch, not per call. */
+async function batch(task: () => Promise<void>, count: number): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await task();
+  return performance.now() - start;
 }
 
 type TaskName = 'bare' | 'pipeline';
@@ -124,20 +126,19 @@ export const requestOverhead: BenchEntry = {
       bare: { time: 0, count: 0, rounds: [] },
       pipeline: { time: 0, count: 0, rounds: [] },
     };
+    const perRound = REQUESTS / ROUNDS;
     try {
+      for (const name of ['bare', 'pipeline'] as const) await batch(tasks[name], WARMUP);
       // Alternating the order between rounds cancels most of the drift of a long run.
       for (let round = 0; round < ROUNDS; round++) {
         const order: TaskName[] = round % 2 === 0 ? ['bare', 'pipeline'] : ['pipeline', 'bare'];
-        const bench = new Bench({
-          iterations: REQUESTS / ROUNDS,
-          time: 0,
-          warmup: round === 0,
-          warmupIterations: 200,
-          throws: true,
-        });
-        for (const name of order) bench.add(name, tasks[name]);
-        await bench.run();
-        for (const [index, task] of bench.tasks.entries()) add(tallies[order[index]], task);
+        for (const name of order) {
+          const time = await batch(tasks[name], perRound);
+          const tally = tallies[name];
+          tally.time += time;
+          tally.count += perRound;
+          tally.rounds.push(time / perRound);
+        }
       }
     } finally {
       api.dispose();

@@ -33,12 +33,34 @@ export function withAbortableTimeout<T>(
   ms: number,
   work: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
+  // Settled directly by the timer and the work: no listener on the signal and no race, which
+  // every API request would pay for.
   const controller = new AbortController();
-  const expiry = setTimeout(() => controller.abort(), ms);
-  const aborted = new Promise<never>((_, reject) =>
-    controller.signal.addEventListener('abort', () => reject(new TimeoutError(ms)), { once: true }),
-  );
-  return Promise.race([work(controller.signal), aborted]).finally(() => clearTimeout(expiry));
+  return new Promise<T>((resolve, reject) => {
+    const expiry = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutError(ms));
+    }, ms);
+    const settle = () => clearTimeout(expiry);
+    let running: Promise<T>;
+    try {
+      running = work(controller.signal);
+    } catch (error) {
+      settle();
+      reject(error);
+      return;
+    }
+    running.then(
+      (value) => {
+        settle();
+        resolve(value);
+      },
+      (error: unknown) => {
+        settle();
+        reject(error);
+      },
+    );
+  });
 }
 
 export function delay(ms: number): Promise<void> {
