@@ -22,7 +22,7 @@ import { findChromium } from '../e2e/browser';
 import { exposeHarnessCarrier } from '../e2e/shell/chromiumWebView';
 import { launchShellBrowser, newPhoneContext, ShellViews } from '../e2e/shell/harness';
 import { ShellRig, signIn } from '../e2e/shell/support';
-import { connectUri } from '../src/shell/usageShellController';
+import { connectUri } from '../src/shell/webApplication';
 import type { BenchEntry, BenchReport } from './entries';
 import { median, percentile } from './measure';
 
