@@ -10,7 +10,7 @@ import { RecordingCanvas } from '../src/assistant/chart/canvas';
 import { chartView } from '../src/assistant/chart/chartModel';
 import { reportView } from '../src/assistant/report/reportModel';
 import type { JsonMap } from '../src/assistant/presentation/values';
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 import { median, nodeTiming, perCall, type Timing } from './measure';
 
 const SERIES = 8;

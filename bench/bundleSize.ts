@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 
 import { loadConfig, mergeConfig, runBuild } from '@expo/metro/metro';
 
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(__dirname, 'results', 'android');

@@ -18,7 +18,7 @@ import { runInNewContext } from 'node:vm';
 
 import { DOWNLOAD_BYTES_MAX } from '../src/shell/downloads';
 import { runDownloadRounds, type DownloadRounds, type DownloadVariant } from './downloadWorkload';
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 import { median, nodeTiming } from './measure';
 
 /** Child processes per side, run in pairs so that both sides meet the same machine load. */

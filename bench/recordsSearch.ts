@@ -13,7 +13,7 @@ import {
   searchFrom,
   type SearchOutcome,
 } from '../src/workspace/records';
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 import { median, nodeTiming, percentile, perCall, type Timing } from './measure';
 
 const RECORDS = 10_000;

@@ -10,7 +10,7 @@ import { NativeSessionStorage } from '../src/api/session';
 import { VaroApi } from '../src/api/VaroApi';
 import { FetchHttpClient, type HttpClient } from '../src/platform/http';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 import { median, nodeTiming } from './measure';
 import { measureOwnCost } from './requestPipeline';
 

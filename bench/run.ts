@@ -4,7 +4,8 @@
  *
  *   npx tsx bench/run.ts [entry-name ...]
  */
-import { entries, finishRun, printReport, runMain, type BenchReport } from './entries';
+import { entries } from './entries';
+import { finishRun, printReport, runMain, type BenchReport } from './report';
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { cardsReport, type CardsFigures } from './assistantCards';
 import type { DownloadRounds } from './downloadWorkload';
 import { downloadsReport, pairedRuns, type VariantFigures } from './downloads';
-import { finishRun, printReport, runMain, type BenchReport } from './entries';
+import { finishRun, printReport, runMain, type BenchReport } from './report';
 import { bundleForHermes } from './hermes/bundle';
 import { HERMES_SIGNAL, type HermesRequest } from './hermes/protocol';
 import { median } from './measure';

@@ -23,7 +23,7 @@ import { exposeHarnessCarrier } from '../e2e/shell/chromiumWebView';
 import { launchShellBrowser, newPhoneContext, ShellViews } from '../e2e/shell/harness';
 import { ShellRig, signIn } from '../e2e/shell/support';
 import { connectUri } from '../src/shell/webApplication';
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 import { median, percentile } from './measure';
 
 const ROUNDS = 120;

@@ -16,7 +16,7 @@ import {
   type HttpResponse,
 } from '../src/platform/http';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 import { median, nodeTiming } from './measure';
 
 const ANSWER_DELAY_MS = 1_000;

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/browser';
-import type { BenchEntry, BenchReport } from './entries';
+import type { BenchEntry, BenchReport } from './report';
 import { withTimeout } from '../src/platform/timeout';
 import { median, percentile } from './measure';
 
