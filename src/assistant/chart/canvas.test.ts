@@ -47,6 +47,32 @@ describe('SVG path data', () => {
     ).toBe('M1 2 L3.333 4');
   });
 
+  it.each([
+    [0.0004, '0'],
+    // Rounded to "-0.000", which is no negative number.
+    [-0.0004, '0'],
+    [-0.0005, '-0.001'],
+    // Written halves are not halves in binary: 1.0005 lies below its half, 2.0005 above.
+    [1.0005, '1'],
+    [2.0005, '2.001'],
+    [0.1 + 0.2, '0.3'],
+    [-12.25, '-12.25'],
+    [999999.9995, '1000000'],
+    [1000000.12345, '1000000.123'],
+    [1e21, '1e+21'],
+    [NaN, 'NaN'],
+  ])('writes the coordinate %p as %p', (value, text) => {
+    expect(pathData([{ op: 'lineTo', x: value, y: 0 }])).toBe(`L${text} 0`);
+  });
+
+  it('writes every coordinate as its value rounded to a thousandth reads', () => {
+    const values: number[] = [];
+    for (let k = -20_000; k <= 20_000; k++) values.push(k / 1000, (k + 0.5) / 1000, k / 3 + 0.0005);
+    const written = pathData(values.map((x) => ({ op: 'lineTo' as const, x, y: x * 7.77 })));
+    const expected = values.map((x) => `L${Number(x.toFixed(3))} ${Number((x * 7.77).toFixed(3))}`);
+    expect(written.split(' L')).toEqual(expected.join(' ').split(' L'));
+  });
+
   it('rounds only the corners that have a radius', () => {
     expect(
       roundedRectPath({ left: 10, top: 20, right: 24, bottom: 100 }, { topLeft: 3, topRight: 3 }),

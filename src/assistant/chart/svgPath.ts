@@ -3,13 +3,48 @@ import type { CornerRadii, PathCommand, Point, Rect } from './canvas';
 
 const FULL_TURN = 2 * Math.PI;
 
-/** Coordinates rounded to a thousandth keep the path strings short. */
+/** ".001" to ".999" without their trailing zeros, by thousandths; "" for none. */
+const THOUSANDTHS = Array.from({ length: 1000 }, (_, i) =>
+  i === 0 ? '' : `.${String(1000 + i).slice(1)}`.replace(/0+$/, ''),
+);
+/** Farther than this from a half, a scaled coordinate rounds as its exact decimal value does. */
+const TIE_MARGIN = 1e-6;
+
+/**
+ * Coordinates rounded to a thousandth keep the path strings short: the text of
+ * `Number(value.toFixed(3))`, which costs two conversions and a parse per coordinate, the
+ * dearest part of a path of thousands of points on the phone's engine. Below a million, the
+ * rounding is done on the value scaled by 1000 (its one rounding error is far below
+ * `TIE_MARGIN`) and the digits are put together from integers; a value that lands near a half,
+ * where that error could tip the rounding, and any larger or non-finite one take the slow way.
+ */
 function n(value: number): string {
+  const size = Math.abs(value);
+  if (size < 1e6) {
+    const scaled = size * 1000;
+    const whole = Math.floor(scaled);
+    const rest = scaled - whole;
+    if (Math.abs(rest - 0.5) > TIE_MARGIN) {
+      // Halves go away from zero, as toFixed rounds them.
+      const count = rest < 0.5 ? whole : whole + 1;
+      // -0.0004 is "-0.000", read as -0, written "0".
+      if (count === 0) return '0';
+      const units = Math.floor(count / 1000);
+      const text = String(units) + THOUSANDTHS[count - units * 1000];
+      return value < 0 ? `-${text}` : text;
+    }
+  }
   return String(Number(value.toFixed(3)));
 }
 
 export function pathData(commands: readonly PathCommand[]): string {
-  return commands.map((c) => `${c.op === 'moveTo' ? 'M' : 'L'}${n(c.x)} ${n(c.y)}`).join(' ');
+  // A loop into a list joined once, not a `map` with a closure per command.
+  const parts = new Array<string>(commands.length);
+  for (let i = 0; i < commands.length; i++) {
+    const c = commands[i];
+    parts[i] = (c.op === 'moveTo' ? 'M' : 'L') + n(c.x) + ' ' + n(c.y);
+  }
+  return parts.join(' ');
 }
 
 /**
