@@ -63,8 +63,9 @@ function optionalNumber(value: unknown): number | null {
 /** The points of a series: a missing one is NaN (no point), others as `num` reads them. */
 function numbers(list: readonly unknown[]): number[] {
   // A plain loop with the common case first: a series holds thousands of points.
-  const data = new Array<number>(list.length);
-  for (let i = 0; i < list.length; i++) {
+  const count = list.length;
+  const data = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
     const v = list[i];
     // v !== v is NaN: no call per point.
     if (typeof v === 'number') data[i] = v !== v ? 0 : v;
@@ -93,8 +94,9 @@ export function series(p: JsonMap): Series[] {
 export function labels(p: JsonMap): string[] {
   // A loop with strings first, not a `map`: an axis can hold thousands of slots.
   const list = asList(p.x);
-  const texts = new Array<string>(list.length);
-  for (let i = 0; i < list.length; i++) {
+  const count = list.length;
+  const texts = new Array<string>(count);
+  for (let i = 0; i < count; i++) {
     const v = list[i];
     texts[i] = typeof v === 'string' ? v : textOf(v);
   }

@@ -40,11 +40,13 @@ const TOTAL_WORD_STYLE = { size: 10, color: 0xff52514e } as const;
 /** The value scale: a whole step of at least 1, four steps high, above the largest finite value. */
 function axisScale(series: readonly Series[]): { step: number; top: number } {
   let largest = 1;
-  for (const s of series) {
-    const data = s.data;
-    // v - v is 0 for a finite number only; this runs over every point of every series.
-    for (let k = 0; k < data.length; k++) {
+  // Indexed loops with the lengths read once: an iterator and a length read per point cost
+  // instructions on the phone's engine, and this runs over every point of every series.
+  for (let i = 0, count = series.length; i < count; i++) {
+    const data = series[i].data;
+    for (let k = 0, end = data.length; k < end; k++) {
       const v = data[k];
+      // v - v is 0 for a finite number only.
       if (v > largest && v - v === 0) largest = v;
     }
   }
@@ -95,14 +97,16 @@ function linePath(
   for (let k = 0; k < end; k++) {
     const v = data[k];
     if (v - v === 0) {
-      commands[count] = {
-        op: count === 0 ? 'moveTo' : 'lineTo',
-        x: left + slot * (k + 0.5),
-        y: base - plot * (v / top),
-      };
+      // A literal of constants is one instruction on that engine, with cached slots for x and
+      // y; a computed literal adds its three keys one by one.
+      const command = { op: 'lineTo' as PathCommand['op'], x: 0, y: 0 };
+      command.x = left + slot * (k + 0.5);
+      command.y = base - plot * (v / top);
+      commands[count] = command;
       count++;
     }
   }
+  if (count > 0) commands[0] = { op: 'moveTo', x: commands[0].x, y: commands[0].y };
   commands.length = count;
   return commands;
 }
