@@ -8,6 +8,7 @@
  */
 import { RecordingCanvas } from '../src/assistant/chart/canvas';
 import { chartView } from '../src/assistant/chart/chartModel';
+import { pathData } from '../src/assistant/chart/svgPath';
 import { reportView } from '../src/assistant/report/reportModel';
 import type { JsonMap } from '../src/assistant/presentation/values';
 import type { BenchEntry, BenchReport } from './report';
@@ -69,8 +70,12 @@ function bigReport(): JsonMap {
 export interface CardsFigures {
   /** Milliseconds per rebuild, one figure per sample. */
   readonly chart: readonly number[];
+  /** The chart rebuild with its lines written as SVG path data, as the app's canvas draws them. */
+  readonly chartSvg: readonly number[];
   readonly report: readonly number[];
   readonly ops: number;
+  /** Characters of the lines' path data. */
+  readonly pathChars: number;
   readonly reportOpened: readonly number[];
   /** Cells of the tables shown open, then of every table. */
   readonly cells: number;
@@ -84,16 +89,25 @@ export function measureCards(
   const chart = lineChart();
   const report = bigReport();
   let ops = 0;
+  let pathChars = 0;
   let cells = 0;
   let allCells = 0;
+  const paintChart = (): RecordingCanvas => {
+    // A touch on the plot rebuilds with a selection, as on the device.
+    const view = chartView(chart, { type: 'line', selected: 1_000 });
+    if (view.plot.kind !== 'axis') throw new Error('plot attendu');
+    const canvas = new RecordingCanvas();
+    view.plot.painter.paint(canvas, SIZE);
+    return canvas;
+  };
   const rebuild = {
     chart: () => {
-      // A touch on the plot rebuilds with a selection, as on the device.
-      const view = chartView(chart, { type: 'line', selected: 1_000 });
-      if (view.plot.kind !== 'axis') throw new Error('plot attendu');
-      const canvas = new RecordingCanvas();
-      view.plot.painter.paint(canvas, SIZE);
-      ops = canvas.ops.length;
+      ops = paintChart().ops.length;
+    },
+    // Shown, not judged: what the SVG canvas adds, the lines' path data.
+    chartSvg: () => {
+      pathChars = 0;
+      for (const op of paintChart().only('path')) pathChars += pathData(op.commands).length;
     },
     // What the card reads: the tables shown open; a closed one is formatted when it is opened.
     report: () => {
@@ -111,15 +125,20 @@ export function measureCards(
       );
     },
   };
-  const times = { chart: [] as number[], report: [] as number[], reportOpened: [] as number[] };
+  const times = {
+    chart: [] as number[],
+    chartSvg: [] as number[],
+    report: [] as number[],
+    reportOpened: [] as number[],
+  };
   for (let sample = 0; sample < samples.warmup + samples.counted; sample++) {
     // Interleaved, so that both cards meet the same machine load.
-    for (const name of ['chart', 'report', 'reportOpened'] as const) {
+    for (const name of ['chart', 'chartSvg', 'report', 'reportOpened'] as const) {
       const elapsed = perCall(rebuild[name], timing);
       if (sample >= samples.warmup) times[name].push(elapsed);
     }
   }
-  return { ...times, ops, cells, allCells };
+  return { ...times, ops, pathChars, cells, allCells };
 }
 
 export function cardsReport(figures: CardsFigures, engine: string): BenchReport {
@@ -133,11 +152,13 @@ export function cardsReport(figures: CardsFigures, engine: string): BenchReport 
     verdict: `courbe ${chartMs.toFixed(2)} ms (budget ≤ ${CHART_BUDGET_MS}), rapport ${reportMs.toFixed(2)} ms (budget ≤ ${REPORT_BUDGET_MS})`,
     lines: [
       `courbe : médiane ${chartMs.toFixed(2)} ms par reconstruction, ${figures.ops} opérations de dessin`,
+      `courbe avec ses tracés SVG (non jugé) : médiane ${median(figures.chartSvg).toFixed(2)} ms, ${figures.pathChars} caractères de tracé`,
       `rapport : médiane ${reportMs.toFixed(2)} ms par reconstruction, ${figures.cells} cellules des tableaux ouverts`,
       `rapport, tous les tableaux ouverts (non jugé) : médiane ${median(figures.reportOpened).toFixed(2)} ms, ${figures.allCells} cellules`,
     ],
     figures: {
       chartMedianMs: chartMs,
+      chartSvgMedianMs: median(figures.chartSvg),
       reportMedianMs: reportMs,
       chartBudgetMs: CHART_BUDGET_MS,
       reportBudgetMs: REPORT_BUDGET_MS,

@@ -37,7 +37,8 @@ async function run(request: HermesRequest): Promise<unknown> {
     case 'records-search':
       return measureRecordsSearch(timing, { counted: 4, warmup: 1 });
     case 'assistant-cards':
-      return measureCards(timing, { counted: 20, warmup: 3 });
+      // Enough samples that the median holds through a burst of load on the machine.
+      return measureCards(timing, { counted: 60, warmup: 5 });
     case 'request-pipeline':
       return { ownCostMs: await measureOwnCost(timing, 20) };
     case 'downloads': {
