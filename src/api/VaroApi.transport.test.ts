@@ -1,4 +1,9 @@
-import { TransportError, type HttpClient, type HttpResponse } from '../platform/http';
+import {
+  FetchHttpClient,
+  TransportError,
+  type HttpClient,
+  type HttpResponse,
+} from '../platform/http';
 import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
 import { startScriptedServer, streamJunk, type ScriptedServer } from './testing/scriptedServer';
@@ -85,7 +90,38 @@ describe('whole-exchange time-out', () => {
     expect(outcome).toEqual(new ApiFailure(OFFLINE));
     expect((outcome as ApiFailure).statusCode).toBeUndefined();
     // The exchange itself is cancelled, not merely abandoned.
-    expect(http.sent[0].signal?.aborted).toBe(true);
+    expect(http.signals[0].aborted).toBe(true);
+  });
+
+  it('counts the redirects against the same limit', async () => {
+    const signals: AbortSignal[] = [];
+    // The first hop answers a redirect within the API after 30 s; the second never answers.
+    const http = new FetchHttpClient((_url, init) => {
+      signals.push(init.signal);
+      if (signals.length > 1) return new Promise(() => {});
+      return new Promise((resolve) =>
+        setTimeout(
+          () =>
+            resolve({
+              status: 302,
+              headers: new Headers({ location: `${API}/projects/?page=2` }),
+              arrayBuffer: async () => new ArrayBuffer(0),
+            }),
+          30_000,
+        ),
+      );
+    });
+    let outcome: unknown = 'pending';
+    apiOver(http)
+      .request('GET', 'projects/')
+      .catch((error: unknown) => (outcome = error));
+
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(signals).toHaveLength(2);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new ApiFailure(OFFLINE));
+    expect(signals[1].aborted).toBe(true);
   });
 });
 

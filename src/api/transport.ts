@@ -4,7 +4,6 @@
  * the user is shown.
  */
 import { BodyTooLargeError, type HttpClient, type HttpRequest } from '../platform/http';
-import { withAbortableTimeout } from '../platform/timeout';
 import { ApiFailure, UNREADABLE_ANSWER } from './ApiFailure';
 import { parseHttpsAddress, sameOrigin } from './address';
 import type { HttpMethod } from './client';
@@ -48,12 +47,15 @@ const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]
 export class ApiTransport {
   /** The API address parsed once: it never changes, and parsing is dear on the phone's engine. */
   private readonly base: URL | null;
+  /** The address that paths are appended to, without its trailing slash. */
+  private readonly prefix: string;
 
   constructor(
     private readonly http: HttpClient,
-    private readonly apiUrl: string,
+    apiUrl: string,
   ) {
     this.base = parseHttpsAddress(apiUrl);
+    this.prefix = apiUrl.replace(/\/$/, '');
   }
 
   /** One exchange, bearing `token` when given; the decoded JSON for any status below 400. */
@@ -65,7 +67,7 @@ export class ApiTransport {
   ): Promise<JsonValue> {
     const base = this.base;
     if (base === null) throw new ApiFailure(Message.noApiAddress);
-    const url = `${this.apiUrl.replace(/\/$/, '')}/${path}`;
+    const url = `${this.prefix}/${path}`;
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -78,11 +80,11 @@ export class ApiTransport {
     let bytes: Uint8Array;
     try {
       // The time-out covers the body and every redirect: a server that stalls is unreachable.
-      ({ status, bytes } = await withAbortableTimeout(timeout, (signal) =>
-        this.exchange(
-          { method, url, headers, body: payload, followRedirects: false, signal },
-          base,
-        ),
+      // The HTTP client arms it on the exchange's own signal; later hops get what remains.
+      ({ status, bytes } = await this.exchange(
+        { method, url, headers, body: payload, followRedirects: false, timeoutMs: timeout },
+        base,
+        Date.now() + timeout,
       ));
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
@@ -124,6 +126,7 @@ export class ApiTransport {
   private async exchange(
     first: HttpRequest,
     base: URL,
+    deadline: number,
   ): Promise<{ status: number; bytes: Uint8Array }> {
     let request = first;
     for (let hop = 0; ; hop++) {
@@ -142,6 +145,7 @@ export class ApiTransport {
         url: target.href,
         method: keep ? request.method : 'GET',
         body: keep ? request.body : undefined,
+        timeoutMs: Math.max(0, deadline - Date.now()),
       };
     }
   }

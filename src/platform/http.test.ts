@@ -3,6 +3,7 @@ import {
   classifyTransportError,
   type FetchFunction,
   FetchHttpClient,
+  type HttpRequest,
   TransportError,
 } from './http';
 
@@ -138,6 +139,72 @@ describe('the fetch adapter', () => {
     }
     expect(added).toHaveBeenCalledTimes(3);
     expect(removed).toHaveBeenCalledTimes(3);
+  });
+
+  describe('a time-out', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A fetch whose answer (or body) never comes and which ignores its abort signal. */
+    function stalled(stall: 'answer' | 'body') {
+      const seen = { signal: undefined as AbortSignal | undefined };
+      const client = new FetchHttpClient((_url, init) => {
+        seen.signal = init.signal;
+        if (stall === 'answer') return new Promise(() => {});
+        return Promise.resolve(answer(200, '', { arrayBuffer: () => new Promise(() => {}) }));
+      });
+      return { client, seen };
+    }
+    const bounded: HttpRequest = {
+      method: 'GET',
+      url: 'https://a.example/',
+      headers: {},
+      timeoutMs: 1000,
+    };
+
+    it.each(['answer', 'body'] as const)(
+      'aborts a stalled %s at expiry and fails at once with kind timeout',
+      async (stall) => {
+        const { client, seen } = stalled(stall);
+        let outcome: unknown = 'pending';
+        client
+          .send(bounded)
+          .then((response) => response.bytes())
+          .catch((error: unknown) => (outcome = error));
+        await jest.advanceTimersByTimeAsync(999);
+        expect(outcome).toBe('pending');
+        expect(seen.signal?.aborted).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(outcome).toMatchObject({ kind: 'timeout' });
+        expect(seen.signal?.aborted).toBe(true);
+      },
+    );
+
+    it('is cleared once the exchange is over, so a late expiry aborts nothing', async () => {
+      let seen: AbortSignal | undefined;
+      const client = new FetchHttpClient(async (_url, init) => {
+        seen = init.signal;
+        return answer(200, '{}');
+      });
+      await (await client.send(bounded)).bytes();
+      expect(jest.getTimerCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(seen?.aborted).toBe(false);
+    });
+
+    it("leaves a caller's own abort reported as aborted", async () => {
+      const caller = new AbortController();
+      const client = new FetchHttpClient(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init.signal.addEventListener('abort', () => reject(new Error('socket closed'))),
+          ),
+      );
+      const pending = client.send({ ...bounded, signal: caller.signal });
+      caller.abort();
+      await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 
   describe('a capped body', () => {

@@ -6,7 +6,14 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   followRedirects?: boolean;
+  /** The caller's own abort; the exchange then fails with kind `aborted`. */
   signal?: AbortSignal;
+  /**
+   * Aborts the exchange, answer and body alike, this many milliseconds after the send; the
+   * pending wait then fails at once with kind `timeout`, even where the platform's fetch is slow
+   * to honour the abort.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -134,20 +141,21 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closing.signal.aborted) throw new TransportError('aborted', 'client closed');
-    const link = linkSignals(request.signal, this.closing.signal);
-    const { signal } = link;
+    const link = linkSignals(request.signal, this.closing.signal, request.timeoutMs);
     let response: Awaited<ReturnType<FetchFunction>>;
     try {
-      response = await this.fetchFunction(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        redirect: request.followRedirects === false ? 'manual' : 'follow',
-        signal,
-      });
+      response = await link.bound(
+        this.fetchFunction(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          redirect: request.followRedirects === false ? 'manual' : 'follow',
+          signal: link.signal,
+        }),
+      );
     } catch (error) {
       link.release();
-      throw toTransportError(error, signal);
+      throw toTransportError(error, link);
     }
     // A browser's fetch hides a redirect it was told not to follow: no status, no headers.
     // It is still a redirect, one without a location.
@@ -157,14 +165,14 @@ export class FetchHttpClient implements HttpClient {
       header: (name) => (hiddenRedirect ? null : response.headers.get(name)),
       bytes: async (maxBytes = Number.POSITIVE_INFINITY) => {
         try {
-          return await readBody(response, maxBytes);
+          return await link.bound(readBody(response, maxBytes));
         } catch (error) {
           if (error instanceof BodyTooLargeError) {
             // Stops the transfer itself: the rest of the body is never buffered.
             link.abort();
             throw error;
           }
-          throw toTransportError(error, signal);
+          throw toTransportError(error, link);
         } finally {
           link.release();
         }
@@ -226,31 +234,87 @@ function isIdentityEncoded(encoding: string | null): boolean {
   );
 }
 
-function toTransportError(error: unknown, signal: AbortSignal): TransportError {
+function toTransportError(error: unknown, link: SignalLink): TransportError {
   if (error instanceof TransportError) return error;
-  const kind = signal.aborted ? 'aborted' : classifyTransportError(error);
+  const kind = link.timedOut
+    ? 'timeout'
+    : link.signal.aborted
+      ? 'aborted'
+      : classifyTransportError(error);
   const message = error instanceof Error ? error.message : String(error);
   return new TransportError(kind, message);
 }
 
+interface SignalLink {
+  readonly signal: AbortSignal;
+  /** Set when the exchange's own time-out aborted it. */
+  readonly timedOut: boolean;
+  abort(): void;
+  /** `work`, or a `timeout` failure at the time-out even when `work` ignores the abort. */
+  bound<T>(work: Promise<T>): Promise<T>;
+  /** Detaches the listeners and clears the time-out once the exchange is over. */
+  release(): void;
+}
+
 /**
- * A fresh signal per exchange that aborts with the caller's or the client's. Fetch
- * implementations keep their listeners on the signal they are given, so the long-lived client
- * signal is never handed over itself, and `release` detaches ours once the exchange is over.
+ * A fresh signal per exchange that aborts with the caller's or the client's, or at the time-out.
+ * Fetch implementations keep their listeners on the signal they are given, so the long-lived
+ * client signal is never handed over itself, and `release` detaches ours once the exchange is
+ * over. The time-out is one timer that aborts this same signal and fails the pending wait: a
+ * second signal with its listener is what a request would pay most for (Node's event targets
+ * are dear).
  */
 function linkSignals(
   own: AbortSignal | undefined,
   client: AbortSignal,
-): { signal: AbortSignal; abort(): void; release(): void } {
+  timeoutMs: number | undefined,
+): SignalLink {
   const controller = new AbortController();
   const abort = () => controller.abort();
+  let timedOut = false;
+  let expire: (() => void) | undefined;
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          abort();
+          expire?.();
+        }, timeoutMs);
   if (own?.aborted || client.aborted) abort();
   own?.addEventListener('abort', abort);
   client.addEventListener('abort', abort);
   return {
     signal: controller.signal,
+    get timedOut() {
+      return timedOut;
+    },
     abort,
+    bound<T>(work: Promise<T>): Promise<T> {
+      if (timer === undefined) return work;
+      // Settled directly by the timer and the work: no listener on the signal.
+      return new Promise<T>((resolve, reject) => {
+        const timeout = () => reject(new TransportError('timeout', 'timed out'));
+        if (timedOut) {
+          work.catch(() => {});
+          timeout();
+          return;
+        }
+        expire = timeout;
+        work.then(
+          (value) => {
+            expire = undefined;
+            resolve(value);
+          },
+          (error: unknown) => {
+            expire = undefined;
+            reject(error);
+          },
+        );
+      });
+    },
     release() {
+      clearTimeout(timer);
       own?.removeEventListener('abort', abort);
       client.removeEventListener('abort', abort);
     },

@@ -58,19 +58,36 @@ export function trustingClient(ca: string | undefined): TrackedClient {
   return new TrackedClient(client, () => void agent.destroy());
 }
 
-/** A client whose answer (or whose body) never comes, and which ignores its abort signal. */
+/**
+ * The production adapter over a fetch whose answer (or whose body) never comes and which ignores
+ * its abort signal: only the adapter's own time-out ends the wait.
+ */
 export class StalledClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
+  /** The signal each exchange handed to fetch. */
+  readonly signals: AbortSignal[] = [];
+  private readonly inner: FetchHttpClient;
 
-  constructor(private readonly stall: 'answer' | 'body') {}
+  constructor(stall: 'answer' | 'body') {
+    this.inner = new FetchHttpClient((_url, init) => {
+      this.signals.push(init.signal);
+      if (stall === 'answer') return new Promise(() => {});
+      return Promise.resolve({
+        status: 200,
+        headers: new Headers(),
+        arrayBuffer: () => new Promise<ArrayBuffer>(() => {}),
+      });
+    });
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
-    if (this.stall === 'answer') return new Promise(() => {});
-    return Promise.resolve({ status: 200, header: () => null, bytes: () => new Promise(() => {}) });
+    return this.inner.send(request);
   }
 
-  close(): void {}
+  close(): void {
+    this.inner.close();
+  }
 }
 
 /**
