@@ -180,14 +180,13 @@ describe('the fetch adapter', () => {
       },
     );
 
-    it('is cleared once the exchange is over, so a late expiry aborts nothing', async () => {
+    it('is dropped once the exchange is over, so a late expiry aborts nothing', async () => {
       let seen: AbortSignal | undefined;
       const client = new FetchHttpClient(async (_url, init) => {
         seen = init.signal;
         return answer(200, '{}');
       });
       await (await client.send(bounded)).bytes();
-      expect(jest.getTimerCount()).toBe(0);
       await jest.advanceTimersByTimeAsync(2000);
       expect(seen?.aborted).toBe(false);
     });
@@ -203,7 +202,34 @@ describe('the fetch adapter', () => {
       const pending = client.send({ ...bounded, signal: caller.signal });
       caller.abort();
       await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
-      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('ends each of several exchanges at its own deadline', async () => {
+      const { client, seen } = stalled('answer');
+      const signals: AbortSignal[] = [];
+      const outcomes: unknown[] = [];
+      const start = (timeoutMs: number) => {
+        const index = outcomes.push('pending') - 1;
+        client
+          .send({ ...bounded, timeoutMs })
+          .catch((error: unknown) => (outcomes[index] = (error as TransportError).kind));
+        signals.push(seen.signal as AbortSignal);
+      };
+      start(45_000);
+      await jest.advanceTimersByTimeAsync(10_000);
+      start(14_000); // due at 24 s, before the first
+      start(45_000); // due at 55 s
+      await jest.advanceTimersByTimeAsync(13_999);
+      expect(outcomes).toEqual(['pending', 'pending', 'pending']);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcomes).toEqual(['pending', 'timeout', 'pending']);
+      await jest.advanceTimersByTimeAsync(20_999);
+      expect(outcomes).toEqual(['pending', 'timeout', 'pending']);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcomes).toEqual(['timeout', 'timeout', 'pending']);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(outcomes).toEqual(['timeout', 'timeout', 'timeout']);
+      expect(signals.map((signal) => signal.aborted)).toEqual([true, true, true]);
     });
   });
 

@@ -136,12 +136,14 @@ export type FetchFunction = (
 /** The production adapter over a fetch function. */
 export class FetchHttpClient implements HttpClient {
   private readonly closing = new AbortController();
+  private readonly deadlines = new Deadlines();
 
   constructor(private readonly fetchFunction: FetchFunction) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closing.signal.aborted) throw new TransportError('aborted', 'client closed');
-    const link = linkSignals(request.signal, this.closing.signal, request.timeoutMs);
+    const link = linkSignals(request.signal, this.closing.signal);
+    if (request.timeoutMs !== undefined) link.expireIn(this.deadlines, request.timeoutMs);
     let response: Awaited<ReturnType<FetchFunction>>;
     try {
       response = await link.bound(
@@ -186,6 +188,61 @@ export class FetchHttpClient implements HttpClient {
 
   close(): void {
     this.closing.abort();
+    this.deadlines.clear();
+  }
+}
+
+const monotonicNow: () => number =
+  typeof performance === 'object' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+/**
+ * The time-outs of one client's exchanges, served by one timer. Arming and clearing a timer per
+ * request costs a loopback GET a few per cent in Node; here a request only joins and leaves a
+ * set, and the timer, armed for the earliest deadline, is re-armed when it fires.
+ */
+class Deadlines {
+  private readonly pending = new Set<{ readonly at: number; readonly expire: () => void }>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private armedFor = Number.POSITIVE_INFINITY;
+
+  /** Calls `expire` after `ms`, unless the returned function is called first. */
+  add(ms: number, expire: () => void): () => void {
+    const entry = { at: monotonicNow() + ms, expire };
+    this.pending.add(entry);
+    if (entry.at < this.armedFor) this.arm(entry.at);
+    return () => this.pending.delete(entry);
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.armedFor = Number.POSITIVE_INFINITY;
+    this.pending.clear();
+  }
+
+  private arm(at: number): void {
+    clearTimeout(this.timer);
+    this.armedFor = at;
+    this.timer = setTimeout(() => this.fire(), Math.max(0, at - monotonicNow()));
+    // Where timers can be unreferenced (Node), a deadline left armed after its exchange ended
+    // does not keep the process alive; a pending exchange does so by itself.
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  private fire(): void {
+    this.timer = undefined;
+    this.armedFor = Number.POSITIVE_INFINITY;
+    const now = monotonicNow();
+    let next = Number.POSITIVE_INFINITY;
+    for (const entry of [...this.pending]) {
+      if (entry.at <= now) {
+        this.pending.delete(entry);
+        entry.expire();
+      } else next = Math.min(next, entry.at);
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.arm(next);
   }
 }
 
@@ -250,9 +307,11 @@ interface SignalLink {
   /** Set when the exchange's own time-out aborted it. */
   readonly timedOut: boolean;
   abort(): void;
+  /** Arms the exchange's time-out: it aborts the signal and fails the pending wait. */
+  expireIn(deadlines: Deadlines, ms: number): void;
   /** `work`, or a `timeout` failure at the time-out even when `work` ignores the abort. */
   bound<T>(work: Promise<T>): Promise<T>;
-  /** Detaches the listeners and clears the time-out once the exchange is over. */
+  /** Detaches the listeners and drops the time-out once the exchange is over. */
   release(): void;
 }
 
@@ -260,27 +319,16 @@ interface SignalLink {
  * A fresh signal per exchange that aborts with the caller's or the client's, or at the time-out.
  * Fetch implementations keep their listeners on the signal they are given, so the long-lived
  * client signal is never handed over itself, and `release` detaches ours once the exchange is
- * over. The time-out is one timer that aborts this same signal and fails the pending wait: a
- * second signal with its listener is what a request would pay most for (Node's event targets
- * are dear).
+ * over. The time-out aborts this same signal and fails the pending wait: a second signal with
+ * its listener is what a request would pay most for (Node's event targets are dear).
  */
-function linkSignals(
-  own: AbortSignal | undefined,
-  client: AbortSignal,
-  timeoutMs: number | undefined,
-): SignalLink {
+function linkSignals(own: AbortSignal | undefined, client: AbortSignal): SignalLink {
   const controller = new AbortController();
   const abort = () => controller.abort();
   let timedOut = false;
+  let bounded = false;
   let expire: (() => void) | undefined;
-  const timer =
-    timeoutMs === undefined
-      ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          abort();
-          expire?.();
-        }, timeoutMs);
+  let dropDeadline: (() => void) | undefined;
   if (own?.aborted || client.aborted) abort();
   own?.addEventListener('abort', abort);
   client.addEventListener('abort', abort);
@@ -290,9 +338,17 @@ function linkSignals(
       return timedOut;
     },
     abort,
+    expireIn(deadlines, ms) {
+      bounded = true;
+      dropDeadline = deadlines.add(ms, () => {
+        timedOut = true;
+        abort();
+        expire?.();
+      });
+    },
     bound<T>(work: Promise<T>): Promise<T> {
-      if (timer === undefined) return work;
-      // Settled directly by the timer and the work: no listener on the signal.
+      if (!bounded) return work;
+      // Settled directly by the deadline and the work: no listener on the signal.
       return new Promise<T>((resolve, reject) => {
         const timeout = () => reject(new TransportError('timeout', 'timed out'));
         if (timedOut) {
@@ -314,7 +370,7 @@ function linkSignals(
       });
     },
     release() {
-      clearTimeout(timer);
+      dropDeadline?.();
       own?.removeEventListener('abort', abort);
       client.removeEventListener('abort', abort);
     },
