@@ -5,7 +5,6 @@
  * fresh profile. The first render is the instant the screen's text enters the document, read in
  * the page against the navigation's start.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,10 +12,10 @@ import { extname, join, normalize } from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/browser';
 import type { BenchEntry, BenchReport } from './report';
+import { bundleWebEntry } from '../scripts/webBundle';
 import { withTimeout } from '../src/platform/timeout';
 import { median, percentile } from './measure';
 
-const ROOT = join(__dirname, '..');
 const OUT = join(__dirname, 'results', 'web');
 const ROUNDS = 40;
 const WARMUP = 3;
@@ -30,29 +29,8 @@ const PAGES = {
 type PageName = keyof typeof PAGES;
 
 function build(name: PageName): void {
-  const result = spawnSync(
-    'npx',
-    [
-      'expo',
-      'export:embed',
-      '--platform',
-      'web',
-      '--dev',
-      'false',
-      '--entry-file',
-      PAGES[name].entry,
-      '--bundle-output',
-      join(OUT, name, 'bundle.js'),
-      '--assets-dest',
-      join(OUT, name),
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`construction Web de ${name} impossible`);
+  const built = bundleWebEntry(PAGES[name].entry, join(OUT, name, 'bundle.js'), join(OUT, name));
+  if (!built) throw new Error(`construction Web de ${name} impossible`);
 }
 
 const page = (name: PageName) => `<!DOCTYPE html>

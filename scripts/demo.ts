@@ -5,11 +5,16 @@
  *   VARO_DEMO_PORT=9443 npm run demo     another port
  *   npm run demo -- --slow-ms 800        every answer of the institution 800 ms late
  */
-import { DEMO_ACCOUNTS } from '../demo';
 import { authorityFile, publishAuthority } from '../demo/authorityFile';
 import { SETUP_PAGE_PATH, webSetupLinkFor } from '../demo/routes/setupPage';
 import { setupLinkFor } from '../src/settings/setupLink';
-import { answerDelay, demoPort, startOnPort, stopOnSignal } from './demoOptions';
+import {
+  answerDelay,
+  certificateAndAccountLines,
+  demoPort,
+  startOnPort,
+  stopOnSignal,
+} from './demoOptions';
 import { exportWeb } from './exportWeb';
 
 async function main(): Promise<void> {
@@ -34,14 +39,7 @@ async function main(): Promise<void> {
     `  Ouvrez dans le navigateur : ${institution.origin}/`,
     `  Adresse de l’institution à saisir : ${institution.origin}`,
     `  Sans saisie : ${webSetupLinkFor(institution.origin)} (lien de configuration ${setupLinkFor(institution.origin)} ; code QR sur ${institution.origin}${SETUP_PAGE_PATH})`,
-    '  Certificat généré à ce démarrage : le navigateur le dit non reconnu, acceptez-le pour',
-    `  cette adresse (autorité dans ${caFile}).`,
-    'Comptes fictifs :',
-    ...DEMO_ACCOUNTS.map(
-      (account) =>
-        `  ${account.email} / ${account.password}` +
-        (account.secondFactorCode ? ` · code reçu par e-mail : ${account.secondFactorCode}` : ''),
-    ),
+    ...certificateAndAccountLines(caFile),
     'Une fois connecté, l’application Web de l’institution s’ouvre dans l’application.',
     'L’assistant connecté, avec ses rapports et graphiques : npm run demo:assistant',
     ...(slowMs ? [`Chaque réponse de l’institution est retardée de ${slowMs} ms.`] : []),

@@ -4,11 +4,16 @@
  *   npm run demo:assistant                       https://localhost:8443/assistant/
  *   VARO_DEMO_PORT=9443 npm run demo:assistant   another port
  */
-import { DEMO_ACCOUNTS } from '../demo';
 import { authorityFile, publishAuthority } from '../demo/authorityFile';
 import { ASSISTANT_PATH } from '../demo/routes/clientBuild';
 import { buildAssistantEntry } from './assistantBuild';
-import { answerDelay, demoPort, startOnPort, stopOnSignal } from './demoOptions';
+import {
+  answerDelay,
+  certificateAndAccountLines,
+  demoPort,
+  startOnPort,
+  stopOnSignal,
+} from './demoOptions';
 import { exportWeb } from './exportWeb';
 
 const QUESTIONS = [
@@ -41,14 +46,7 @@ async function main(): Promise<void> {
       '',
       'Assistant VARO connecté à l’institution de démonstration',
       `  Ouvrez dans le navigateur : ${institution.origin}${ASSISTANT_PATH}`,
-      '  Certificat généré à ce démarrage : le navigateur le dit non reconnu, acceptez-le pour',
-      `  cette adresse (autorité dans ${caFile}).`,
-      'Comptes fictifs :',
-      ...DEMO_ACCOUNTS.map(
-        (account) =>
-          `  ${account.email} / ${account.password}` +
-          (account.secondFactorCode ? ` · code reçu par e-mail : ${account.secondFactorCode}` : ''),
-      ),
+      ...certificateAndAccountLines(caFile),
       'Questions qui apportent un rapport ou un graphique :',
       ...QUESTIONS.map((question) => `  « ${question} »`),
       'Ctrl-C pour arrêter.',

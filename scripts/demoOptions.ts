@@ -1,8 +1,13 @@
 /**
- * What the demo launchers share: the port, the answer delay, a start that names a busy port and
- * the stop on Ctrl-C.
+ * What the demo launchers share: the port, the answer delay, a start that names a busy port, the
+ * lines on the certificate and the accounts, and the stop on Ctrl-C.
  */
-import { type DemoInstitution, type DemoInstitutionOptions, startDemoInstitution } from '../demo';
+import {
+  DEMO_ACCOUNTS,
+  type DemoInstitution,
+  type DemoInstitutionOptions,
+  startDemoInstitution,
+} from '../demo';
 
 export function demoPort(): number {
   const text = process.env.VARO_DEMO_PORT ?? '8443';
@@ -39,6 +44,20 @@ export async function startOnPort(
     }
     throw error;
   }
+}
+
+/** What a launcher prints about the generated certificate and the fictitious accounts. */
+export function certificateAndAccountLines(caFile: string): string[] {
+  return [
+    '  Certificat généré à ce démarrage : le navigateur le dit non reconnu, acceptez-le pour',
+    `  cette adresse (autorité dans ${caFile}).`,
+    'Comptes fictifs :',
+    ...DEMO_ACCOUNTS.map(
+      (account) =>
+        `  ${account.email} / ${account.password}` +
+        (account.secondFactorCode ? ` · code reçu par e-mail : ${account.secondFactorCode}` : ''),
+    ),
+  ];
 }
 
 /** Stops the institution once on Ctrl-C or SIGTERM, after `beforeStop`, and exits. */
