@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { ChangeNotifier } from '../platform/observable';
 import { ScreenFocusContext } from '../ui/ScreenFocusContext';
 import type { VaroTheme } from '../ui/theme';
 import type { GateStackProps } from './gatePages';
@@ -25,18 +26,15 @@ export function GateStack({
     (onChange) => navigator.pages.addListener(onChange),
     () => navigator.pages.value,
   );
-  const [focusListeners] = useState(() => new Set<() => void>());
-  const [subscribe] = useState(() => (listener: () => void) => {
-    focusListeners.add(listener);
-    return () => void focusListeners.delete(listener);
-  });
+  const [gateFocus] = useState(() => new ChangeNotifier());
+  const [subscribe] = useState(() => (listener: () => void) => gateFocus.addListener(listener));
   // Told once the gate's screen is drawn again, so that it can take the focus back.
   const gateOnTop = pages.length === 0;
   const wasOnTop = useRef(gateOnTop);
   useEffect(() => {
-    if (gateOnTop && !wasOnTop.current) for (const listener of [...focusListeners]) listener();
+    if (gateOnTop && !wasOnTop.current) gateFocus.notify();
     wasOnTop.current = gateOnTop;
-  }, [gateOnTop, focusListeners]);
+  }, [gateOnTop, gateFocus]);
   const background = { backgroundColor: theme.varo.screenBackground };
   const shown = (top: boolean) => [StyleSheet.absoluteFill, background, !top && styles.hidden];
 
