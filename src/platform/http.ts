@@ -136,14 +136,13 @@ export type FetchFunction = (
 /** The production adapter over a fetch function. */
 export class FetchHttpClient implements HttpClient {
   private readonly closing = new AbortController();
-  private readonly deadlines = new Deadlines();
 
   constructor(private readonly fetchFunction: FetchFunction) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closing.signal.aborted) throw new TransportError('aborted', 'client closed');
     const link = linkSignals(request.signal, this.closing.signal);
-    if (request.timeoutMs !== undefined) link.expireIn(this.deadlines, request.timeoutMs);
+    if (request.timeoutMs !== undefined) link.expireIn(request.timeoutMs);
     let response: Awaited<ReturnType<FetchFunction>>;
     try {
       response = await link.bound(
@@ -188,61 +187,6 @@ export class FetchHttpClient implements HttpClient {
 
   close(): void {
     this.closing.abort();
-    this.deadlines.clear();
-  }
-}
-
-const monotonicNow: () => number =
-  typeof performance === 'object' && typeof performance.now === 'function'
-    ? () => performance.now()
-    : () => Date.now();
-
-/**
- * The time-outs of one client's exchanges, served by one timer. Arming and clearing a timer per
- * request costs a loopback GET a few per cent in Node; here a request only joins and leaves a
- * set, and the timer, armed for the earliest deadline, is re-armed when it fires.
- */
-class Deadlines {
-  private readonly pending = new Set<{ readonly at: number; readonly expire: () => void }>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private armedFor = Number.POSITIVE_INFINITY;
-
-  /** Calls `expire` after `ms`, unless the returned function is called first. */
-  add(ms: number, expire: () => void): () => void {
-    const entry = { at: monotonicNow() + ms, expire };
-    this.pending.add(entry);
-    if (entry.at < this.armedFor) this.arm(entry.at);
-    return () => this.pending.delete(entry);
-  }
-
-  clear(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.armedFor = Number.POSITIVE_INFINITY;
-    this.pending.clear();
-  }
-
-  private arm(at: number): void {
-    clearTimeout(this.timer);
-    this.armedFor = at;
-    this.timer = setTimeout(() => this.fire(), Math.max(0, at - monotonicNow()));
-    // Where timers can be unreferenced (Node), a deadline left armed after its exchange ended
-    // does not keep the process alive; a pending exchange does so by itself.
-    (this.timer as { unref?: () => void }).unref?.();
-  }
-
-  private fire(): void {
-    this.timer = undefined;
-    this.armedFor = Number.POSITIVE_INFINITY;
-    const now = monotonicNow();
-    let next = Number.POSITIVE_INFINITY;
-    for (const entry of [...this.pending]) {
-      if (entry.at <= now) {
-        this.pending.delete(entry);
-        entry.expire();
-      } else next = Math.min(next, entry.at);
-    }
-    if (next !== Number.POSITIVE_INFINITY) this.arm(next);
   }
 }
 
@@ -308,7 +252,7 @@ interface SignalLink {
   readonly timedOut: boolean;
   abort(): void;
   /** Arms the exchange's time-out: it aborts the signal and fails the pending wait. */
-  expireIn(deadlines: Deadlines, ms: number): void;
+  expireIn(ms: number): void;
   /** `work`, or a `timeout` failure at the time-out even when `work` ignores the abort. */
   bound<T>(work: Promise<T>): Promise<T>;
   /** Detaches the listeners and drops the time-out once the exchange is over. */
@@ -338,13 +282,14 @@ function linkSignals(own: AbortSignal | undefined, client: AbortSignal): SignalL
       return timedOut;
     },
     abort,
-    expireIn(deadlines, ms) {
+    expireIn(ms) {
       bounded = true;
-      dropDeadline = deadlines.add(ms, () => {
+      const timer = setTimeout(() => {
         timedOut = true;
         abort();
         expire?.();
-      });
+      }, ms);
+      dropDeadline = () => clearTimeout(timer);
     },
     bound<T>(work: Promise<T>): Promise<T> {
       if (!bounded) return work;
