@@ -1,17 +1,17 @@
 import { MaterialIcons } from '../ui/icons';
 import { type ComponentProps, useEffect, useRef } from 'react';
 import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
-import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
+import { Chip, Text, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
-import { decorative, fieldName, passwordAutoComplete } from '../ui/a11y';
-import { fieldLabel } from '../ui/FieldLabel';
+import { passwordAutoComplete } from '../ui/a11y';
 import { BRAND_ORANGE, css } from '../ui/brand';
 import type { VaroTheme } from '../ui/theme';
 import { useScreenFocus } from '../ui/ScreenFocusContext';
 import { useFontSize } from '../ui/TextScaleContext';
 import type { MethodInvoker } from '../platform/methodChannel';
 import { ActionButton } from '../ui/ActionButton';
+import { OutlinedField } from '../ui/OutlinedField';
 import type { LoginController } from './loginController';
 import { isCodeStage, type LoginState } from './loginState';
 import { SocialLoginButtons } from './SocialLoginButtons';
@@ -71,13 +71,10 @@ export function LoginForm({
   external,
 }: LoginFormProps) {
   const theme = useTheme<VaroTheme>();
-  const field = theme.varo.textField;
   const password = useRef<NativeTextInput>(null);
   const email = useRef<NativeTextInput>(null);
   const code = useRef<NativeTextInput>(null);
   const footerSize = useFontSize(12);
-  // Paper's field sets its own 16 px text; the preference's scale has to be given to it.
-  const fieldFontSize = useFontSize(16);
   const codeStage = isCodeStage(state);
   const { busy } = state;
   const submit = () => void controller.submit(serverConfigured);
@@ -96,18 +93,7 @@ export function LoginForm({
     if (Platform.OS === 'web') (codeStage ? code : email).current?.focus();
   });
 
-  const fieldProps = {
-    mode: 'outlined' as const,
-    style: { backgroundColor: field.fill, fontSize: fieldFontSize },
-    outlineColor: field.border,
-    activeOutlineColor: field.focusedBorder,
-    outlineStyle: { borderRadius: field.radius },
-    importantForAutofill: 'yes' as const,
-    autoCorrect: false,
-  };
-  const prefix = (name: IconName) => (
-    <TextInput.Icon icon={materialIcon(name, field.prefixIcon)} {...decorative} />
-  );
+  const fieldProps = { importantForAutofill: 'yes' as const, autoCorrect: false };
 
   return (
     <View style={styles.form} testID="login-form">
@@ -140,13 +126,12 @@ export function LoginForm({
       </Chip>
 
       {codeStage ? (
-        <TextInput
+        <OutlinedField
           {...fieldProps}
-          label={fieldLabel('Code reçu par e-mail', field.prefixIcon)}
-          {...fieldName('Code reçu par e-mail')}
+          label="Code reçu par e-mail"
+          icon="pin"
           value={state.code}
           onChangeText={(text) => controller.editCode(text)}
-          left={prefix('pin')}
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
@@ -158,14 +143,13 @@ export function LoginForm({
         />
       ) : (
         <>
-          <TextInput
+          <OutlinedField
             {...fieldProps}
             ref={email}
-            label={fieldLabel('Adresse e-mail', field.prefixIcon)}
-            {...fieldName('Adresse e-mail')}
+            label="Adresse e-mail"
+            icon="alternate-email"
             value={state.email}
             onChangeText={(text) => controller.editEmail(text)}
-            left={prefix('alternate-email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -175,32 +159,26 @@ export function LoginForm({
             onSubmitEditing={() => password.current?.focus()}
             testID="login-email"
           />
-          <TextInput
+          <OutlinedField
             {...fieldProps}
             ref={password}
-            label={fieldLabel('Mot de passe', field.prefixIcon)}
-            {...fieldName('Mot de passe')}
+            label="Mot de passe"
+            icon="lock-outline"
             value={state.password}
             onChangeText={(text) => controller.editPassword(text)}
-            left={prefix('lock-outline')}
-            right={
-              <TextInput.Icon
-                icon={materialIcon(state.passwordHidden ? 'visibility' : 'visibility-off')}
-                onPress={() => controller.togglePasswordVisibility()}
-                forceTextInputFocus={false}
-                accessibilityLabel={
-                  state.passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
-                }
-                testID="login-password-toggle"
-              />
-            }
+            accessory={{
+              icon: state.passwordHidden ? 'visibility' : 'visibility-off',
+              label: state.passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe',
+              onPress: () => controller.togglePasswordVisibility(),
+              testID: 'login-password-toggle',
+            }}
             secureTextEntry={state.passwordHidden}
             autoCapitalize="none"
             autoComplete={passwordAutoComplete()}
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={submit}
-            style={[fieldProps.style, styles.spaced]}
+            style={styles.spaced}
             testID="login-password"
           />
         </>
