@@ -185,3 +185,43 @@ test('the focus follows the stages: the first field after the institution is cho
   await until(() => focused('login-email'), 'the e-mail again');
   assert.deepEqual(app.errors, []);
 });
+
+test('the password field: its visibility toggle keeps the focus on a click, takes Tab, Enter and Space; one outline shows the focus', async () => {
+  const app = await rig.open();
+  await app.launch();
+  await app.chooseDemoInstitution();
+  const password = app.page.getByRole('textbox', { name: 'Mot de passe' });
+  assert.equal(await password.getAttribute('data-testid'), 'login-password');
+  const toggle = (name: string) => app.page.getByRole('button', { name });
+  // A plain text input carries no type attribute.
+  const shown = async () => ((await password.getAttribute('type')) ?? 'text') === 'text';
+  const focusedId = () =>
+    app.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+  await password.fill(CAMILLE.password);
+  await toggle('Afficher le mot de passe').click();
+  assert.equal(await focusedId(), 'login-password', 'the click left the focus in the field');
+  assert.equal(await shown(), true);
+
+  await app.page.keyboard.press('Tab');
+  assert.equal(await focusedId(), 'login-password-toggle');
+  await app.page.keyboard.press(' ');
+  assert.equal(await shown(), false);
+  await app.page.keyboard.press('Enter');
+  assert.equal(await shown(), true);
+  await toggle('Masquer le mot de passe').waitFor();
+
+  // Focused, the field draws its own 2-point outline in the focus colour, and no browser ring.
+  await password.focus();
+  const outlines = await password.evaluate((input) => {
+    const own = getComputedStyle(input);
+    const box = input.parentElement as HTMLElement;
+    const drawn = [...box.querySelectorAll('div')]
+      .map((view) => getComputedStyle(view))
+      .filter((style) => style.borderTopStyle === 'solid' && style.borderTopWidth !== '0px')
+      .map((style) => `${style.borderTopWidth} ${style.borderTopColor}`);
+    return { ring: own.outlineStyle === 'auto' || own.outlineWidth !== '0px', drawn };
+  });
+  assert.deepEqual(outlines, { ring: false, drawn: ['2px rgb(217, 106, 50)'] });
+  assert.deepEqual(app.errors, []);
+});
