@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './src/root/installPlatform';
-import { VaroApp } from './src/root/VaroApp';
+import { launchVaroApp } from './src/root/VaroApp';
 
 installPlatform();
-registerRootComponent(VaroApp);
+registerRootComponent(launchVaroApp());

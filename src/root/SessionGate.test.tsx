@@ -4,7 +4,7 @@ import { MemoryIncomingLinks } from '../../test/support/memoryIncomingLinks';
 import { AppPreferences } from '../settings/preferences';
 import { SETUP_MESSAGES, setupLinkFor } from '../settings/setupLink';
 import { SessionGate } from './SessionGate';
-import { VaroApp } from './VaroApp';
+import { launchVaroApp, VaroApp } from './VaroApp';
 
 beforeEach(() => {
   AppPreferences.current.value = AppPreferences.defaults;
@@ -27,6 +27,15 @@ describe('the session gate on a first launch', () => {
     expect(screen.queryByTestId('settings-clear-cache')).toBeNull();
     fireEvent.press(screen.getByTestId('settings-back'));
     await waitFor(() => expect(screen.getByTestId('login-server-settings')).toBeTruthy());
+  });
+
+  it('draws the login screen at once when start-up ended before the first render', async () => {
+    const LaunchedApp = launchVaroApp();
+    // An empty store answers within the current turn, as the web store does on a first launch.
+    await act(async () => {});
+    render(<LaunchedApp />);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('login-server-settings')).toBeTruthy();
   });
 
   it('opens the preview workspace and signs out of it back to the login screen', async () => {

@@ -1,20 +1,17 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Dimensions } from 'react-native';
 
 import { LoginScreen } from '../login';
-import { buildExtra } from '../platform/buildConfig';
 import type { IncomingLinks } from '../platform/incomingLinks';
 import { linkingLinks } from '../platform/linkingLinks';
-import { presetOfExtra } from '../settings/buildPreset';
 import type { ServerSettings } from '../settings/serverSettings';
-import type { SettingsOutcome } from '../settings/settingsOutcome';
 import { AppLockLayer, HiddenWhileLocked } from './lock/AppLockScreen';
 import { deferredComponent } from '../ui/deferredComponent';
-import { type AppSettingsRequest, SessionGateController } from './gateController';
+import type { AppSettingsRequest, SessionGateController } from './gateController';
+import { type LaunchedGate, launchGate } from './gateLaunch';
 import type { GatePage } from './gatePages';
-import { GateNavigator, GateStack } from './GateStack';
+import { GateStack } from './GateStack';
 import { gateScreen } from './gateState';
-import { PageResults } from './pageResults';
+import type { PageResults } from './pageResults';
 import { useSnackbar } from '../ui/SnackbarHost';
 import { Splash } from './Splash';
 
@@ -43,38 +40,28 @@ const AppSettingsScreen = deferredComponent(
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-function shortestSide(): number {
-  const { width, height } = Dimensions.get('screen');
-  return Math.min(width, height);
-}
-
-/** The root screen: start-up, then the login screen, a shell or the preview, and their pages. */
-export function SessionGate({ links = linkingLinks }: { links?: IncomingLinks }) {
+/**
+ * The root screen: start-up, then the login screen, a shell or the preview, and their pages.
+ * A gate launched before the first render (see `launchVaroApp`) may have finished start-up by
+ * then, and the first screen is drawn without the splash.
+ */
+export function SessionGate({
+  links = linkingLinks,
+  launched,
+}: {
+  links?: IncomingLinks;
+  launched?: LaunchedGate;
+}) {
   const snackbar = useSnackbar();
-  const [{ gate, pages, navigator }] = useState(() => {
-    const pages = new PageResults();
-    const navigator = new GateNavigator();
-    const gate = new SessionGateController({
-      shortestSide,
-      snackbar,
-      preset: presetOfExtra(buildExtra()),
-      ownOrigin: links.ownOrigin,
-      openServerSettings: (current) =>
-        pages.open<ServerSettings | undefined, ServerSettings>(current, (requestId) =>
-          navigator.open('ServerSettings', requestId),
-        ),
-      openAppSettings: (request) =>
-        pages.open<AppSettingsRequest, SettingsOutcome>(request, (requestId) =>
-          navigator.open('AppSettings', requestId),
-        ),
-    });
-    return { gate, pages, navigator };
-  });
+  const [{ gate, pages, navigator, snackbar: relay }] = useState(
+    () => launched ?? launchGate(links),
+  );
+  useLayoutEffect(() => relay.attach(snackbar), [relay, snackbar]);
 
-  // Start-up begins with the first commit, not a frame later: on a quick start the first screen
-  // then follows the splash before the browser has painted it.
+  // Without a launched gate, start-up begins with the first commit, not a frame later: on a quick
+  // start the first screen then follows the splash before the browser has painted it.
   useLayoutEffect(() => {
-    void gate.prepare();
+    void gate.start();
     return () => {
       pages.abandonAll();
       gate.dispose();

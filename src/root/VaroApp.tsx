@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { PreferredAppFrame } from '../settings/PreferredAppFrame';
+import { launchGate } from './gateLaunch';
 import { SessionGate } from './SessionGate';
 
 export { brightnessFor } from '../settings/PreferredAppFrame';
@@ -8,4 +9,21 @@ export { brightnessFor } from '../settings/PreferredAppFrame';
 /** The root view: the session gate (or a given home) in the preferred theme and text scale. */
 export function VaroApp({ home }: { home?: ReactNode }) {
   return <PreferredAppFrame>{home ?? <SessionGate />}</PreferredAppFrame>;
+}
+
+/**
+ * The root view as the entry registers it, with start-up begun at once rather than at the first
+ * render: the stored preferences, institution and session are read while the toolkit loads, so
+ * that a quick start (a first launch, an empty store) draws its first screen without a splash.
+ */
+export function launchVaroApp(): () => ReactNode {
+  const launched = launchGate();
+  void launched.gate.start();
+  return function LaunchedVaroApp() {
+    return (
+      <PreferredAppFrame>
+        <SessionGate launched={launched} />
+      </PreferredAppFrame>
+    );
+  };
 }

@@ -71,6 +71,7 @@ export class SessionGateController {
   readonly guard: SessionGuard;
   private closed = false;
   private serverPageShown = false;
+  private started: Promise<void> | undefined;
   private markLoaded: () => void = () => undefined;
   private readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
@@ -98,6 +99,12 @@ export class SessionGateController {
   /** The layout form for the preference in force, computed at each use. */
   get form(): FormFactor {
     return this.state.profile.resolve(AppPreferences.current.value.form);
+  }
+
+  /** Runs start-up once, however many callers ask for it. */
+  start(): Promise<void> {
+    this.started ??= this.prepare();
+    return this.started;
   }
 
   async prepare(): Promise<void> {

@@ -29,3 +29,33 @@ export class RecordingSnackbarSink implements SnackbarSink {
     return this.shown.map((request) => request.message);
   }
 }
+
+/**
+ * A sink for a controller made before the snack bar host exists: it forwards to the host once
+ * attached, and keeps the latest request made before that (the host shows only the latest).
+ */
+export class SnackbarRelay implements SnackbarSink {
+  private target: SnackbarSink | undefined;
+  private pending: SnackbarRequest | undefined;
+
+  /** Sends everything to `sink` from now on; returns the detach. */
+  attach(sink: SnackbarSink): () => void {
+    this.target = sink;
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending !== undefined) sink.show(pending);
+    return () => {
+      if (this.target === sink) this.target = undefined;
+    };
+  }
+
+  show(request: SnackbarRequest): void {
+    if (this.target === undefined) this.pending = request;
+    else this.target.show(request);
+  }
+
+  hide(): void {
+    if (this.target === undefined) this.pending = undefined;
+    else this.target.hide();
+  }
+}
