@@ -35,8 +35,8 @@ test('first launch: the institution chosen after refused addresses, password and
   const app = await rig.open();
   const { demo } = rig;
   await app.launch();
-  // Brand navy, with the app icon, before the first screen.
-  assert.deepEqual(await app.splashSeen(), { background: 'rgb(11, 40, 84)', icon: true });
+  // An empty store is read within the start's first turn: the login screen is drawn first.
+  assert.equal(await app.splashSeen(), null);
   assert.equal(await app.text('login-server-settings'), 'Choisir mon institution');
   assert.equal(await app.id('login-submit').getAttribute('aria-disabled'), 'true');
 
@@ -105,6 +105,9 @@ test('first launch: the institution chosen after refused addresses, password and
 
   demo.clearRequests();
   await app.restart();
+  // Opening the sealed record takes the browser's crypto: the splash, brand navy with the app
+  // icon, shows meanwhile.
+  assert.deepEqual(await app.splashSeen(), { background: 'rgb(11, 40, 84)', icon: true });
   await app.inFrame(30_000);
   assert.ok(
     demo.requests.some((r) => r.method === 'POST' && r.path === '/mobile/api/auth/refresh/'),
