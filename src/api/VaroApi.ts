@@ -277,6 +277,8 @@ export class VaroApi implements PagingApiClient {
     this._refreshToken = tokens.refresh;
     if (this._refreshToken !== undefined) await this.persist();
     else await this.record.forget();
+    // Signed out, or in again, while the record was written: the calls would carry no token.
+    if (!current()) return;
 
     // Both calls go out together; their answers are applied in order, the workspace's last.
     const permissionsCall = requestPermissions(this);

@@ -239,6 +239,23 @@ describe('a store that cannot be written', () => {
     expect(store.values.get(SESSION_KEY)).toBe(record);
   });
 
+  it('sends nothing more once signed out during its first record write', async () => {
+    const { api, http, store } = apiFor(demo.current);
+    const held = store.holdNextWrite();
+    const login = api.login(julien.email, julien.password);
+    await held.begun;
+    // The sign-out's delete takes its turn after the slow write.
+    const logout = api.logout();
+    held.release();
+    await settle(Promise.all([login, logout]), http);
+    // The permissions and workspace calls would go out without a token, to be refused.
+    const followUps = http.sent.filter((request) => /permissions|workspace/.test(request.url));
+    expect(followUps).toEqual([]);
+    expect(api.accessToken).toBeUndefined();
+    const next = apiFor(demo.current, { store });
+    expect((await settle(next.api.restoreSession(), next.http)).value).toBe(SessionRestore.none);
+  });
+
   it('never writes a signed-out session back after the pause between two attempts', async () => {
     const { api, http, store } = apiFor(demo.current);
     await settle(api.login(julien.email, julien.password), http);
