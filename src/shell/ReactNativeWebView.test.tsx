@@ -303,6 +303,10 @@ describe('the component', () => {
       setSupportMultipleWindows: false,
       javaScriptEnabled: true,
       onRenderProcessGone: controller.onRenderProcessGone,
+      // The library's own download toasts, in French rather than its English defaults.
+      downloadingMessage: 'Téléchargement du fichier…',
+      lackPermissionToDownloadMessage:
+        'Le fichier ne peut pas être enregistré : l’accès au stockage a été refusé.',
     });
   });
 

@@ -8,6 +8,9 @@ import { NativeWebViewController } from './nativeWebViewController';
 export { NativeWebViewController, type NativeWebViewSnapshot } from './nativeWebViewController';
 
 const ALL_ORIGINS = ['*'];
+const DOWNLOADING = 'Téléchargement du fichier…';
+const DOWNLOAD_REFUSED =
+  'Le fichier ne peut pas être enregistré : l’accès au stockage a été refusé.';
 
 let nativeComponent: typeof WebView | undefined;
 
@@ -49,6 +52,10 @@ export function ReactNativeWebView({ controller }: { controller: NativeWebViewCo
       javaScriptEnabled
       domStorageEnabled
       mediaPlaybackRequiresUserAction={false}
+      // The toasts the library shows for a file it saves by itself (one the page marks for
+      // download goes through the download bridge instead).
+      downloadingMessage={DOWNLOADING}
+      lackPermissionToDownloadMessage={DOWNLOAD_REFUSED}
       geolocationEnabled
       // Links to new windows load here, through the same decision.
       setSupportMultipleWindows={false}
