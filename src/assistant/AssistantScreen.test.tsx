@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { AccessibilityInfo, FlatList } from 'react-native';
 
 import type { VaroApi } from '../api/VaroApi';
+import { FOCUS_RETURN_DELAY_MS } from '../ui/DialogFocus';
 import { AssistantScreen } from './AssistantScreen';
 import { PREVIEW_ANSWER, SUGGESTIONS } from './conversation';
 import { preloadIconFont, Providers } from './testing/Providers';
@@ -144,6 +145,26 @@ describe('asking online', () => {
 });
 
 describe('reopening a past conversation', () => {
+  it('gives the screen reader’s focus back to the history button once the sheet closes', async () => {
+    const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+    const http = new ScriptedHttp().once('GET', HISTORY_PAGE, { results: [], next_offset: null });
+    mount(await signedInApi(http), false);
+    fireEvent.press(screen.getByTestId('assistant-history'));
+    await screen.findByTestId('history-sheet');
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByLabelText('Fermer'));
+      await waitFor(() => expect(screen.queryByTestId('history-sheet')).toBeNull());
+      act(() => jest.advanceTimersByTime(FOCUS_RETURN_DELAY_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(sent.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
+    // The pressable that carries the name, not a container around it.
+    const target = sent.mock.calls[0][0] as unknown as { props: { accessibilityLabel?: string } };
+    expect(target.props.accessibilityLabel).toBe('Historique');
+  });
+
   it('lists the history in a sheet and replaces the conversation with the chosen one', async () => {
     const http = new ScriptedHttp()
       .once('GET', HISTORY_PAGE, {

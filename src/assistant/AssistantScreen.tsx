@@ -20,6 +20,7 @@ import type { VaroTheme } from '../ui/theme';
 import { Bubble, Suggestions } from './AssistantMessages';
 import { AssistantConversation, type MessageRecord } from './conversation';
 import { Glyph } from '../ui/Glyph';
+import { IconAction } from '../ui/IconAction';
 import { HistorySheet } from './HistorySheet';
 
 const WHITE = '#ffffff';
@@ -55,6 +56,7 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const list = useRef<FlatList<MessageRecord>>(null);
   const frame = useRef<View>(null);
+  const historyButton = useRef<View>(null);
   const [windowY, setWindowY] = useState(0);
 
   useEffect(() => () => conversation.dispose(), [conversation]);
@@ -108,11 +110,12 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           </View>
           <View style={styles.headerButtons}>
             <Tooltip title="Historique">
-              <IconButton
-                icon={({ size, color }) => <Glyph name="history" size={size} color={color} />}
+              <IconAction
+                ref={historyButton}
+                icon={(size, color) => <Glyph name="history" size={size} color={color} />}
                 disabled={busy}
                 onPress={openHistory}
-                accessibilityLabel="Historique"
+                label="Historique"
                 testID="assistant-history"
               />
             </Tooltip>
@@ -190,7 +193,11 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
             style={styles.sheetFrame}
             contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
           >
-            <DialogFocus label="Historique" onDismiss={() => setSheetOpen(false)}>
+            <DialogFocus
+              label="Historique"
+              onDismiss={() => setSheetOpen(false)}
+              opener={historyButton}
+            >
               <HistorySheet api={api} onSelect={reopen} />
             </DialogFocus>
           </Modal>
