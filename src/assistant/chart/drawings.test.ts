@@ -1,0 +1,127 @@
+/**
+ * What the chart card draws, pinned: every recorded operation, written with every number in
+ * full, and the SVG path data the app's canvas makes of them. The painters and the series
+ * reading are tuned for the phone's engine; any change that moves a single coordinate, a paint
+ * or the order of the calls shows here.
+ */
+import { createHash } from 'node:crypto';
+
+import { RecordingCanvas, type DrawOp } from './canvas';
+import { chartView, type ChartState } from './chartModel';
+import { arcPath, pathData, roundedRectPath } from './svgPath';
+import type { JsonMap } from '../presentation/values';
+
+/** One line per value kind JSON cannot tell apart: -0, NaN, the infinities and undefined. */
+function exact(_key: string, value: unknown): unknown {
+  if (value === undefined) return '#undefined';
+  if (typeof value !== 'number') return value;
+  if (Object.is(value, -0)) return '#-0';
+  return Number.isFinite(value) ? value : `#${value}`;
+}
+
+/** The SVG canvas's path data for the ops it draws as paths. */
+function svgData(op: DrawOp): string | null {
+  if (op.kind === 'path') return pathData(op.commands);
+  if (op.kind === 'arc') return arcPath(op.center, op.radius, op.startAngle, op.sweepAngle);
+  if (op.kind === 'rect' && op.radii !== undefined) return roundedRectPath(op.rect, op.radii);
+  return null;
+}
+
+function drawing(p: JsonMap, state: ChartState, textScale: number, width: number, height = 180) {
+  const view = chartView(p, state, textScale);
+  const canvas = new RecordingCanvas();
+  if (view.plot.kind !== 'axis' && view.plot.kind !== 'pie') return [view.plot.kind];
+  view.plot.painter.paint(canvas, { width, height });
+  return canvas.ops.flatMap((op) => {
+    const data = svgData(op);
+    return data === null ? [JSON.stringify(op, exact)] : [JSON.stringify(op, exact), data];
+  });
+}
+
+// Gaps, a string, a negative, an infinite value, one series short of the labels and one beyond.
+const mixed: JsonMap = {
+  kind: 'chart',
+  chart: 'line',
+  x: Array.from({ length: 23 }, (_, i) => `${i + 1} mars`),
+  series: [
+    {
+      label: 'Visites',
+      slot: 1,
+      total: 120,
+      data: Array.from({ length: 23 }, (_, i) => (i % 5 === 2 ? null : (i * 37) % 41) / 3),
+    },
+    { label: 'Appels', slot: 4, total: -3, data: [4, '7.5', -2, null, 1e9 / 7, 0, Infinity, 3] },
+    {
+      label: 'Courriels',
+      slot: 7,
+      total: null,
+      data: Array.from({ length: 30 }, (_, i) => Math.sin(i) * 9.123456789 + 9),
+    },
+  ],
+};
+
+const months: JsonMap = {
+  kind: 'chart',
+  category_axis: true,
+  x: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet'],
+  series: [
+    { label: 'Entrées', slot: 2, total: 5000.25, data: [1200.5, 980, 1433.75, 0, 2210, 87, 3] },
+    { label: 'Sorties', slot: 3, total: 4000, data: [800, 1010.125, null, 640, 1999.99, 0.5] },
+  ],
+};
+
+const single: JsonMap = {
+  kind: 'chart',
+  x: ['lun', 'mar', 'mer', 'jeu', 'ven'],
+  series: [{ label: 'Dossiers', slot: 5, total: 11, data: [3, 1, 4, 1, 5] }],
+};
+
+describe('chart drawings', () => {
+  it.each<[string, JsonMap, ChartState, number, number]>([
+    ['mixed line', mixed, { type: 'line', selected: null }, 1, 360],
+    ['mixed line, a slot selected', mixed, { type: 'line', selected: 6 }, 1, 360],
+    ['mixed line, selected on a gap, large text', mixed, { type: 'line', selected: 2 }, 1.3, 300],
+    [
+      'mixed line beyond the short series, largest text',
+      mixed,
+      { type: 'line', selected: 20 },
+      2,
+      360,
+    ],
+    ['mixed bars, a slot selected', mixed, { type: 'bar', selected: 4 }, 1, 360],
+    ['mixed bars, large text, narrow', mixed, { type: 'bar', selected: null }, 1.5, 200],
+    ['months on a category axis, line', months, { type: 'line', selected: 2 }, 1, 360],
+    ['months on a category axis, bars', months, { type: 'bar', selected: 6 }, 1.3, 360],
+    ['one series, line, last slot', single, { type: 'line', selected: 4 }, 1, 320],
+    ['one series, bars', single, { type: 'bar', selected: 0 }, 1, 320],
+    ['mixed ring', mixed, { type: 'pie', selected: null }, 1, 360],
+    ['months ring, large text', months, { type: 'pie', selected: null }, 1.5, 240],
+    ['one series ring, tiny', single, { type: 'pie', selected: null }, 1, 6],
+  ])('%s', (_, p, state, textScale, width) => {
+    expect(drawing(p, state, textScale, width)).toMatchSnapshot();
+  });
+
+  it('draws the benchmark’s chart of 8 series × 2,000 points as pinned', () => {
+    const p: JsonMap = {
+      kind: 'chart',
+      chart: 'line',
+      x: Array.from({ length: 2000 }, (_, i) => `J${i + 1}`),
+      series: Array.from({ length: 8 }, (_, s) => ({
+        label: `Série ${s + 1}`,
+        slot: s + 1,
+        data: Array.from({ length: 2000 }, (_, i) =>
+          i % 97 === 0 ? null : ((i * (s + 3)) % 211) / 3,
+        ),
+        total: 1000 + s,
+      })),
+    };
+    const digest = (state: ChartState) =>
+      createHash('sha256')
+        .update(drawing(p, state, 1, 360).join('\n'))
+        .digest('hex');
+    expect([
+      digest({ type: 'line', selected: 1000 }),
+      digest({ type: 'bar', selected: 1999 }),
+    ]).toMatchSnapshot();
+  });
+});
