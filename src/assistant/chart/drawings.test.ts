@@ -1,15 +1,25 @@
 /**
- * What the chart card draws, pinned: every recorded operation, written with every number in
- * full, and the SVG path data the app's canvas makes of them. The painters and the series
- * reading are tuned for the phone's engine; any change that moves a single coordinate, a paint
- * or the order of the calls shows here.
+ * What the chart card draws, pinned: every recorded operation and every element of the app's
+ * SVG canvas, written with every number in full. The painters and the series reading are tuned
+ * for the phone's engine; any change that moves a single coordinate, a paint or the order of
+ * the calls shows here.
  */
 import { createHash } from 'node:crypto';
 
-import { RecordingCanvas, type DrawOp } from './canvas';
+import { RecordingCanvas, type Canvas } from './canvas';
 import { chartView, type ChartState } from './chartModel';
-import { arcPath, pathData, roundedRectPath } from './svgPath';
+import { SvgCanvas } from './svgCanvas';
 import type { JsonMap } from '../presentation/values';
+
+jest.mock('react-native-svg', () => ({
+  __esModule: true,
+  default: 'Svg',
+  Circle: 'Circle',
+  Line: 'Line',
+  Path: 'Path',
+  Rect: 'Rect',
+  Text: 'Text',
+}));
 
 /** One line per value kind JSON cannot tell apart: -0, NaN, the infinities and undefined. */
 function exact(_key: string, value: unknown): unknown {
@@ -19,23 +29,20 @@ function exact(_key: string, value: unknown): unknown {
   return Number.isFinite(value) ? value : `#${value}`;
 }
 
-/** The SVG canvas's path data for the ops it draws as paths. */
-function svgData(op: DrawOp): string | null {
-  if (op.kind === 'path') return pathData(op.commands);
-  if (op.kind === 'arc') return arcPath(op.center, op.radius, op.startAngle, op.sweepAngle);
-  if (op.kind === 'rect' && op.radii !== undefined) return roundedRectPath(op.rect, op.radii);
-  return null;
-}
-
 function drawing(p: JsonMap, state: ChartState, textScale: number, width: number, height = 180) {
-  const view = chartView(p, state, textScale);
-  const canvas = new RecordingCanvas();
-  if (view.plot.kind !== 'axis' && view.plot.kind !== 'pie') return [view.plot.kind];
-  view.plot.painter.paint(canvas, { width, height });
-  return canvas.ops.flatMap((op) => {
-    const data = svgData(op);
-    return data === null ? [JSON.stringify(op, exact)] : [JSON.stringify(op, exact), data];
-  });
+  const paint = (canvas: Canvas) => {
+    const view = chartView(p, state, textScale);
+    if (view.plot.kind !== 'axis' && view.plot.kind !== 'pie') throw new Error(view.plot.kind);
+    view.plot.painter.paint(canvas, { width, height });
+  };
+  const recording = new RecordingCanvas();
+  paint(recording);
+  const svg = new SvgCanvas('Inter');
+  paint(svg);
+  return {
+    ops: recording.ops.map((op) => JSON.stringify(op, exact)),
+    svg: svg.elements.map((e) => `${String(e.type)} ${JSON.stringify(e.props, exact)}`),
+  };
 }
 
 // Gaps, a string, a negative, an infinite value, one series short of the labels and one beyond.
@@ -48,9 +55,9 @@ const mixed: JsonMap = {
       label: 'Visites',
       slot: 1,
       total: 120,
-      data: Array.from({ length: 23 }, (_, i) => (i % 5 === 2 ? null : (i * 37) % 41) / 3),
+      data: Array.from({ length: 23 }, (_, i) => (i % 5 === 2 ? null : ((i * 37) % 41) / 3)),
     },
-    { label: 'Appels', slot: 4, total: -3, data: [4, '7.5', -2, null, 1e9 / 7, 0, Infinity, 3] },
+    { label: 'Appels', slot: 4, total: -3, data: [4, '7.5', -2, null, 61 / 7, 0, Infinity, 3] },
     {
       label: 'Courriels',
       slot: 7,
@@ -117,7 +124,7 @@ describe('chart drawings', () => {
     };
     const digest = (state: ChartState) =>
       createHash('sha256')
-        .update(drawing(p, state, 1, 360).join('\n'))
+        .update(JSON.stringify(drawing(p, state, 1, 360)))
         .digest('hex');
     expect([
       digest({ type: 'line', selected: 1000 }),
