@@ -66,7 +66,8 @@ describe('reading series', () => {
         { label: 7, unit: 'km', data: [1, null, '2.5', 'x', '2,5'], total: '12', delta: 'x' },
       ],
     });
-    expect(s).toEqual({
+    expect(s.data).toBeInstanceOf(Float64Array);
+    expect({ ...s, data: Array.from(s.data) }).toEqual({
       label: '7',
       unit: 'km',
       color: PALETTE[0],
@@ -81,7 +82,7 @@ describe('reading series', () => {
       label: '',
       unit: '',
       color: PALETTE[0],
-      data: [],
+      data: new Float64Array(0),
       total: null,
       delta: null,
     });

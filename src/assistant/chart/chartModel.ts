@@ -61,10 +61,11 @@ function optionalNumber(value: unknown): number | null {
 }
 
 /** The points of a series: a missing one is NaN (no point), others as `num` reads them. */
-function numbers(list: readonly unknown[]): number[] {
-  // A plain loop with the common case first: a series holds thousands of points.
+function numbers(list: readonly unknown[]): Float64Array {
+  // A plain loop with the common case first, into a typed array: a series holds thousands of
+  // points, and the phone's engine stores into a typed array far faster than it grows a list.
   const count = list.length;
-  const data = new Array<number>(count);
+  const data = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     const v = list[i];
     // v !== v is NaN: no call per point.

@@ -16,8 +16,8 @@ export interface Series {
   readonly label: string;
   readonly unit: string;
   readonly color: number;
-  /** One value per x slot; NaN marks a missing point. */
-  readonly data: readonly number[];
+  /** One value per x slot; NaN marks a missing point. The chart model reads a Float64Array. */
+  readonly data: ArrayLike<number>;
   readonly total: number | null;
   readonly delta: number | null;
 }
@@ -83,7 +83,7 @@ function fittingLabelStep(
  * call (v - v is 0 for a finite number only).
  */
 function linePath(
-  data: readonly number[],
+  data: ArrayLike<number>,
   end: number,
   left: number,
   slot: number,
