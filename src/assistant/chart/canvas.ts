@@ -45,25 +45,6 @@ export type PathCommand =
   | { readonly op: 'moveTo'; readonly x: number; readonly y: number }
   | { readonly op: 'lineTo'; readonly x: number; readonly y: number };
 
-/** Accumulates path commands; hand `commands` to `Canvas.drawPath`. */
-export class PathBuilder {
-  private readonly list: PathCommand[] = [];
-
-  get commands(): readonly PathCommand[] {
-    return this.list;
-  }
-
-  moveTo(x: number, y: number): this {
-    this.list.push({ op: 'moveTo', x, y });
-    return this;
-  }
-
-  lineTo(x: number, y: number): this {
-    this.list.push({ op: 'lineTo', x, y });
-    return this;
-  }
-}
-
 export interface TextStyle {
   readonly size: number;
   readonly color: Argb;
@@ -87,6 +68,10 @@ export interface TextOptions {
 export interface Canvas {
   drawLine(from: Point, to: Point, paint: Paint): void;
   drawRect(rect: Rect, paint: Paint, radii?: CornerRadii): void;
+  /**
+   * A path through the commands. The list is handed over: the canvas may keep it as it is, so
+   * the caller leaves it unchanged (a line of thousands of points is not copied again).
+   */
   drawPath(commands: readonly PathCommand[], paint: Paint): void;
   drawCircle(center: Point, radius: number, paint: Paint): void;
   /** An arc of the circle, angles in radians, clockwise from three o'clock; never joins the centre. */
@@ -231,8 +216,8 @@ export class RecordingCanvas implements Canvas {
   }
 
   drawPath(commands: readonly PathCommand[], paint: Paint): void {
-    // `slice`, not a spread: a spread walks the iterator, dear on the phone's engine.
-    this.ops.push({ kind: 'path', commands: commands.slice(), paint });
+    // Kept, not copied: the caller hands the list over.
+    this.ops.push({ kind: 'path', commands, paint });
   }
 
   drawCircle(center: Point, radius: number, paint: Paint): void {
