@@ -72,9 +72,21 @@ describe('reading series', () => {
       unit: 'km',
       color: PALETTE[0],
       data: [1, NaN, 2.5, 0, 0],
+      largest: 2.5,
       total: 12,
       delta: 0,
     });
+  });
+
+  it.each<[unknown[], number]>([
+    [[3, -1, 7.5, 2], 7.5],
+    [[-4, '-2', null], -2],
+    // NaN reads as 0; the infinities have no place on a finite scale.
+    [[NaN, Infinity, '-Infinity'], 0],
+    [[null, 'Infinity', undefined], -Infinity],
+    [[], -Infinity],
+  ])('finds the largest finite point of %p: %p', (data, largest) => {
+    expect(series({ series: [{ data }] })[0].largest).toBe(largest);
   });
 
   it('keeps absent totals and deltas absent and gives defaults to the rest', () => {
@@ -83,6 +95,7 @@ describe('reading series', () => {
       unit: '',
       color: PALETTE[0],
       data: new Float64Array(0),
+      largest: -Infinity,
       total: null,
       delta: null,
     });

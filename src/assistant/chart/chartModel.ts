@@ -60,28 +60,39 @@ function optionalNumber(value: unknown): number | null {
   return value === null || value === undefined ? null : num(value);
 }
 
-/** The points of a series: a missing one is NaN (no point), others as `num` reads them. */
-function numbers(list: readonly unknown[]): Float64Array {
+/**
+ * The points of a series, a missing one NaN (no point), others as `num` reads them, and the
+ * largest finite one (-Infinity without any): the value scale needs it, and finding it while the
+ * points are read spares the painter a second pass over them.
+ */
+function points(list: readonly unknown[]): { data: Float64Array; largest: number } {
   // A plain loop with the common case first, into a typed array: a series holds thousands of
   // points, and the phone's engine stores into a typed array far faster than it grows a list.
   const count = list.length;
   const data = new Float64Array(count);
+  let largest = -Infinity;
   for (let i = 0; i < count; i++) {
     const v = list[i];
+    let point: number;
     // v !== v is NaN: no call per point.
-    if (typeof v === 'number') data[i] = v !== v ? 0 : v;
-    else data[i] = v === null || v === undefined ? NaN : num(v);
+    if (typeof v === 'number') point = v !== v ? 0 : v;
+    else point = v === null || v === undefined ? NaN : num(v);
+    data[i] = point;
+    // Neither NaN nor Infinity passes.
+    if (point > largest && point < Infinity) largest = point;
   }
-  return data;
+  return { data, largest };
 }
 
 function readSeries(s: JsonMap): Series {
   const slot = Math.min(MAX_SERIES, Math.max(1, roundHalfAway(num(s.slot))));
+  const { data, largest } = points(asList(s.data));
   return {
     label: textOr(s.label, ''),
     unit: textOr(s.unit, ''),
     color: PALETTE[slot - 1],
-    data: numbers(asList(s.data)),
+    data,
+    largest,
     total: optionalNumber(s.total),
     delta: optionalNumber(s.delta),
   };

@@ -7,7 +7,9 @@ const ORANGE = 0xffeb6834;
 const GREEN = 0xff1baf7a;
 
 function series(data: number[], extra: Partial<Series> = {}): Series {
-  return { label: 'A', unit: '', color: BLUE, data, total: null, delta: null, ...extra };
+  // The largest finite value, as the chart model finds it while reading the points.
+  const largest = Math.max(-Infinity, ...data.filter(Number.isFinite));
+  return { label: 'A', unit: '', color: BLUE, data, largest, total: null, delta: null, ...extra };
 }
 
 function slots(count: number): string[] {

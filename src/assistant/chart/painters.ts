@@ -18,6 +18,8 @@ export interface Series {
   readonly color: number;
   /** One value per x slot; NaN marks a missing point. The chart model reads a Float64Array. */
   readonly data: ArrayLike<number>;
+  /** The largest finite value of `data`, -Infinity when it holds none. */
+  readonly largest: number;
   readonly total: number | null;
   readonly delta: number | null;
 }
@@ -40,16 +42,7 @@ const TOTAL_WORD_STYLE = { size: 10, color: 0xff52514e } as const;
 /** The value scale: a whole step of at least 1, four steps high, above the largest finite value. */
 function axisScale(series: readonly Series[]): { step: number; top: number } {
   let largest = 1;
-  // Indexed loops with the lengths read once: an iterator and a length read per point cost
-  // instructions on the phone's engine, and this runs over every point of every series.
-  for (let i = 0, count = series.length; i < count; i++) {
-    const data = series[i].data;
-    for (let k = 0, end = data.length; k < end; k++) {
-      const v = data[k];
-      // v - v is 0 for a finite number only.
-      if (v > largest && v - v === 0) largest = v;
-    }
-  }
+  for (const s of series) if (s.largest > largest) largest = s.largest;
   const step = Math.max(1, Math.ceil(largest / 4));
   return { step, top: step * 4 };
 }
