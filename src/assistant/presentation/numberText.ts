@@ -10,6 +10,8 @@ const NINE = 57;
  * thousands of figures are formatted at every rebuild.
  */
 export function groupThousands(text: string): string {
+  // No run of four digits fits: most table figures are returned without a scan.
+  if (text.length < 4) return text;
   let out = '';
   // text[0, copied) is in `out`; runs of three digits or fewer are copied as they stand.
   let copied = 0;

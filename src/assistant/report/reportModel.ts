@@ -251,10 +251,11 @@ export function table(block: JsonMap, index: number, limit: number): TableView {
   // Formatted on first read: a collapsed table's cells are not read until it is opened, and a
   // report holds thousands of them.
   let rows: (readonly DataCell[])[] | undefined;
+  const width = columns.length;
   const formatRows = () =>
     received.map((row) => {
-      const cells: DataCell[] = new Array(columns.length);
-      for (let i = 0; i < columns.length; i++) {
+      const cells: DataCell[] = new Array(width);
+      for (let i = 0; i < width; i++) {
         cells[i] = dataCell(i < row.length ? row[i] : undefined, i === toneColumn, limit);
       }
       return cells;
