@@ -4,6 +4,7 @@ import {
   chartView,
   chooseType,
   initialState,
+  labels,
   select,
   series,
   supports,
@@ -99,6 +100,24 @@ describe('reading series', () => {
       total: null,
       delta: null,
     });
+  });
+});
+
+describe('reading x labels', () => {
+  it.each<[string, unknown, string[]]>([
+    ['texts as they are', ['jan', '', 'fév'], ['jan', '', 'fév']],
+    ['other values as text, absent ones empty', [2, null, undefined, true], ['2', '', '', 'true']],
+    ['lists and maps in their text form', [[1, 'a'], { k: 1 }], ['[1, a]', '{k: 1}']],
+    ['holes as empty texts', ['a', , 'c'], ['a', '', 'c']],
+    ['no list as no label', 'jan', []],
+  ])('reads %s', (_, x, expected) => {
+    expect(labels({ x })).toEqual(expected);
+  });
+
+  it('leaves the presentation as it was', () => {
+    const x = ['a', 2];
+    labels({ x });
+    expect(x).toEqual(['a', 2]);
   });
 });
 

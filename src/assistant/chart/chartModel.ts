@@ -104,15 +104,14 @@ export function series(p: JsonMap): Series[] {
 }
 
 export function labels(p: JsonMap): string[] {
-  // A loop with strings first, not a `map`: an axis can hold thousands of slots.
-  const list = asList(p.x);
-  const count = list.length;
-  const texts = new Array<string>(count);
-  for (let i = 0; i < count; i++) {
-    const v = list[i];
-    texts[i] = typeof v === 'string' ? v : textOf(v);
+  // A copy mended in place, not a `map`: an axis can hold thousands of slots, mostly strings
+  // already, and the phone's engine writes into a copy's slots far faster than it grows a list.
+  const texts = asList(p.x).slice();
+  for (let i = 0, count = texts.length; i < count; i++) {
+    const v = texts[i];
+    if (typeof v !== 'string') texts[i] = textOf(v);
   }
-  return texts;
+  return texts as string[];
 }
 
 /** The offered chart types that are known, in order, repeats kept. */
