@@ -21,7 +21,7 @@ jest.mock('react-native-svg', () => ({
   Text: 'Text',
 }));
 
-/** One line per value kind JSON cannot tell apart: -0, NaN, the infinities and undefined. */
+/** A JSON replacer that keeps apart what JSON would blur: -0, NaN, the infinities, undefined. */
 function exact(_key: string, value: unknown): unknown {
   if (value === undefined) return '#undefined';
   if (typeof value !== 'number') return value;
