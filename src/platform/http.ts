@@ -145,8 +145,7 @@ export class FetchHttpClient implements HttpClient {
   private readonly live = new Set<Exchange>();
   /**
    * One timer serves every exchange's time-out, armed for the earliest deadline and re-armed
-   * when it fires: a request then only notes its deadline, where a timer armed and cleared per
-   * request costs a loopback GET a few per cent in Node.
+   * when it fires: a request only notes its deadline instead of arming and clearing a timer.
    */
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerDueAt = Number.POSITIVE_INFINITY;
@@ -181,6 +180,7 @@ export class FetchHttpClient implements HttpClient {
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    this.timer = undefined;
     for (const exchange of [...this.live]) exchange.abort();
   }
 
