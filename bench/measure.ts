@@ -45,3 +45,17 @@ export function percentile(values: readonly number[], p: number): number {
 export function nodeTiming(): Timing {
   return { engine: `Node ${process.version}`, clock: () => performance.now(), minSpanMs: 0 };
 }
+
+/**
+ * For each of `rounds` paired rounds, whether the first-named side runs first: half the rounds
+ * each way, in random order. A strict alternation keeps step with anything periodic in the run
+ * (the collector's scavenges every few rounds, say) and can load its pauses onto one side.
+ */
+export function shuffledOrders(rounds: number): boolean[] {
+  const orders = Array.from({ length: rounds }, (_, i) => i % 2 === 0);
+  for (let i = orders.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [orders[i], orders[j]] = [orders[j], orders[i]];
+  }
+  return orders;
+}

@@ -11,7 +11,7 @@ import { VaroApi } from '../src/api/VaroApi';
 import { FetchHttpClient, type HttpClient } from '../src/platform/http';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { BenchEntry, BenchReport } from './report';
-import { median, nodeTiming } from './measure';
+import { median, nodeTiming, shuffledOrders } from './measure';
 import { measureOwnCost } from './requestPipeline';
 
 const REQUESTS = 6_000;
@@ -129,9 +129,11 @@ export const requestOverhead: BenchEntry = {
     const perRound = REQUESTS / ROUNDS;
     try {
       for (const name of ['bare', 'pipeline'] as const) await batch(tasks[name], WARMUP);
-      // Alternating the order between rounds cancels most of the drift of a long run.
+      // Either side first in half the rounds cancels most of the drift of a long run; the order
+      // is shuffled, not alternated, so that the collector's pauses fall on both sides alike.
+      const bareFirst = shuffledOrders(ROUNDS);
       for (let round = 0; round < ROUNDS; round++) {
-        const order: TaskName[] = round % 2 === 0 ? ['bare', 'pipeline'] : ['pipeline', 'bare'];
+        const order: TaskName[] = bareFirst[round] ? ['bare', 'pipeline'] : ['pipeline', 'bare'];
         for (const name of order) {
           const time = await batch(tasks[name], perRound);
           const tally = tallies[name];

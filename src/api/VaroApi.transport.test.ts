@@ -49,6 +49,36 @@ describe('strict UTF-8', () => {
   it('decodes UTF-8 whatever the declared charset', async () => {
     expect(await apiOver(answering(200, utf8)).request('GET', 'projects/')).toEqual({ n: 'é' });
   });
+
+  /** The production adapter over a fetch whose body streams in these chunks, undeclared length. */
+  function streaming(chunks: number[][]): HttpClient {
+    return new FetchHttpClient(async () => ({
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(Uint8Array.from(chunk));
+          controller.close();
+        },
+      }),
+      arrayBuffer: () => Promise.reject(new Error('read as a stream')),
+    }));
+  }
+  const at = (bytes: number[], cut: number) => [bytes.slice(0, cut), bytes.slice(cut)];
+
+  it('decodes a character split across chunks', async () => {
+    const split = at(utf8, utf8.indexOf(0xc3) + 1);
+    expect(await apiOver(streaming(split)).request('GET', 'projects/')).toEqual({ n: 'é' });
+  });
+
+  it('refuses a sequence made invalid at a chunk boundary', async () => {
+    const lead = utf8.indexOf(0xc3) + 1;
+    const broken = [...utf8.slice(0, lead), 0x28, ...utf8.slice(lead + 1)];
+    const failure = await apiOver(streaming(at(broken, lead)))
+      .request('GET', 'projects/')
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiFailure(UNREADABLE));
+  });
 });
 
 describe('a body cut short', () => {

@@ -234,12 +234,21 @@ describe('the fetch adapter', () => {
   });
 
   describe('a capped body', () => {
-    /** A streamed answer of `sizes` chunks that records what was pulled and whether it was cut. */
-    function streamed(sizes: number[], headers: Record<string, string> = {}, whole?: number) {
+    /**
+     * A streamed answer of chunks (given as sizes, of zeros, or as bytes) that records what was
+     * pulled and whether it was cut.
+     */
+    function streamed(
+      sizes: (number | number[])[],
+      headers: Record<string, string> = {},
+      whole?: number,
+    ) {
       const seen = { pulled: 0, cancelled: false, signal: undefined as AbortSignal | undefined };
       const fetchFunction: FetchFunction = async (_url, init) => {
         seen.signal = init.signal;
-        const chunks = sizes.map((size) => new Uint8Array(size));
+        const chunks = sizes.map((size) =>
+          typeof size === 'number' ? new Uint8Array(size) : Uint8Array.from(size),
+        );
         return {
           status: 200,
           headers: new Headers(headers),
@@ -269,6 +278,22 @@ describe('the fetch adapter', () => {
       return { client: new FetchHttpClient(fetchFunction), seen };
     }
     const get = { method: 'GET', url: 'https://a.example/', headers: {} } as const;
+
+    it.each([
+      ['in one chunk', [[0x7b, 0xc3, 0xa9, 0x7d]]],
+      [
+        'split inside a character',
+        [
+          [0x7b, 0xc3],
+          [0xa9, 0x7d],
+        ],
+      ],
+      ['a byte a chunk', [[0x7b], [0xc3], [0xa9], [0x7d]]],
+    ])('is read whole and in order when it comes %s', async (_case, chunks) => {
+      const { client } = streamed(chunks);
+      const body = await (await client.send(get)).bytes(10);
+      expect(Array.from(body)).toEqual([0x7b, 0xc3, 0xa9, 0x7d]);
+    });
 
     it('is read up to its limit exactly', async () => {
       const { client } = streamed([6, 4]);

@@ -133,67 +133,128 @@ export type FetchFunction = (
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
+type FetchAnswer = Awaited<ReturnType<FetchFunction>>;
+
 /** The production adapter over a fetch function. */
 export class FetchHttpClient implements HttpClient {
-  private readonly closing = new AbortController();
+  private closed = false;
+  /**
+   * The exchanges under way, aborted on close. A set rather than a listener per exchange on a
+   * client-wide signal: Node's event targets make every listener dear.
+   */
+  private readonly live = new Set<Exchange>();
+  /**
+   * One timer serves every exchange's time-out, armed for the earliest deadline and re-armed
+   * when it fires: a request only notes its deadline instead of arming and clearing a timer.
+   */
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerDueAt = Number.POSITIVE_INFINITY;
 
   constructor(private readonly fetchFunction: FetchFunction) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.closing.signal.aborted) throw new TransportError('aborted', 'client closed');
-    const link = linkSignals(request.signal, this.closing.signal);
-    if (request.timeoutMs !== undefined) link.expireIn(request.timeoutMs);
-    let response: Awaited<ReturnType<FetchFunction>>;
+    if (this.closed) throw new TransportError('aborted', 'client closed');
+    const exchange = new Exchange(this.live, request.signal);
+    if (request.timeoutMs !== undefined) {
+      exchange.dueAt = monotonicNow() + request.timeoutMs;
+      if (exchange.dueAt < this.timerDueAt) this.armTimer(exchange.dueAt);
+    }
+    let answer: FetchAnswer;
     try {
-      response = await link.bound(
+      answer = await exchange.bound(
         this.fetchFunction(request.url, {
           method: request.method,
           headers: request.headers,
           body: request.body,
           redirect: request.followRedirects === false ? 'manual' : 'follow',
-          signal: link.signal,
+          signal: exchange.signal,
         }),
       );
     } catch (error) {
-      link.release();
-      throw toTransportError(error, link);
+      exchange.release();
+      throw exchange.failure(error);
     }
-    // A browser's fetch hides a redirect it was told not to follow: no status, no headers.
-    // It is still a redirect, one without a location.
-    const hiddenRedirect = response.type === 'opaqueredirect';
-    return {
-      status: hiddenRedirect ? 302 : response.status,
-      header: (name) => (hiddenRedirect ? null : response.headers.get(name)),
-      bytes: async (maxBytes = Number.POSITIVE_INFINITY) => {
-        try {
-          return await link.bound(readBody(response, maxBytes));
-        } catch (error) {
-          if (error instanceof BodyTooLargeError) {
-            // Stops the transfer itself: the rest of the body is never buffered.
-            link.abort();
-            throw error;
-          }
-          throw toTransportError(error, link);
-        } finally {
-          link.release();
-        }
-      },
-      discard: () => {
-        link.abort();
-        link.release();
-      },
-    };
+    return new FetchResponse(answer, exchange);
   }
 
   close(): void {
-    this.closing.abort();
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    for (const exchange of [...this.live]) exchange.abort();
+  }
+
+  private armTimer(dueAt: number): void {
+    clearTimeout(this.timer);
+    this.timerDueAt = dueAt;
+    this.timer = setTimeout(() => this.expireDue(), Math.max(0, dueAt - monotonicNow()));
+    // Where timers can be unreferenced (Node), a timer left armed after its exchange ended does
+    // not keep the process alive; an exchange under way does so by itself.
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  private expireDue(): void {
+    this.timer = undefined;
+    this.timerDueAt = Number.POSITIVE_INFINITY;
+    const now = monotonicNow();
+    let next = Number.POSITIVE_INFINITY;
+    for (const exchange of [...this.live]) {
+      if (exchange.dueAt <= now) exchange.expire();
+      else if (exchange.dueAt < next) next = exchange.dueAt;
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.armTimer(next);
   }
 }
 
-async function readBody(
-  response: Awaited<ReturnType<FetchFunction>>,
-  maxBytes: number,
-): Promise<Uint8Array> {
+const monotonicNow: () => number =
+  typeof performance === 'object' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+/** An answer whose body is read, or dropped, once. */
+class FetchResponse implements HttpResponse {
+  readonly status: number;
+  /**
+   * A browser's fetch hides a redirect it was told not to follow: no status, no headers. It is
+   * still a redirect, one without a location.
+   */
+  private readonly hiddenRedirect: boolean;
+
+  constructor(
+    private readonly answer: FetchAnswer,
+    private readonly exchange: Exchange,
+  ) {
+    this.hiddenRedirect = answer.type === 'opaqueredirect';
+    this.status = this.hiddenRedirect ? 302 : answer.status;
+  }
+
+  header(name: string): string | null {
+    return this.hiddenRedirect ? null : this.answer.headers.get(name);
+  }
+
+  async bytes(maxBytes = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
+    const exchange = this.exchange;
+    try {
+      return await exchange.bound(readBody(this.answer, maxBytes));
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        // Stops the transfer itself: the rest of the body is never buffered.
+        exchange.abort();
+        throw error;
+      }
+      throw exchange.failure(error);
+    } finally {
+      exchange.release();
+    }
+  }
+
+  discard(): void {
+    this.exchange.abort();
+    this.exchange.release();
+  }
+}
+
+async function readBody(response: FetchAnswer, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (declared > maxBytes) throw new BodyTooLargeError(maxBytes);
   // A declared length under the limit frames the body, so reading it whole is bounded and far
@@ -220,6 +281,8 @@ async function readBody(
     }
     chunks.push(value);
   }
+  // A body that came in one piece is handed on as it is, without a copy.
+  if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {
@@ -235,89 +298,83 @@ function isIdentityEncoded(encoding: string | null): boolean {
   );
 }
 
-function toTransportError(error: unknown, link: SignalLink): TransportError {
-  if (error instanceof TransportError) return error;
-  const kind = link.timedOut
-    ? 'timeout'
-    : link.signal.aborted
-      ? 'aborted'
-      : classifyTransportError(error);
-  const message = error instanceof Error ? error.message : String(error);
-  return new TransportError(kind, message);
-}
-
-interface SignalLink {
-  readonly signal: AbortSignal;
-  /** Set when the exchange's own time-out aborted it. */
-  readonly timedOut: boolean;
-  abort(): void;
-  /** Arms the exchange's time-out: it aborts the signal and fails the pending wait. */
-  expireIn(ms: number): void;
-  /** `work`, or a `timeout` failure at the time-out even when `work` ignores the abort. */
-  bound<T>(work: Promise<T>): Promise<T>;
-  /** Detaches the listeners and drops the time-out once the exchange is over. */
-  release(): void;
-}
-
 /**
- * A fresh signal per exchange that aborts with the caller's or the client's, or at the time-out.
- * Fetch implementations keep their listeners on the signal they are given, so the long-lived
- * client signal is never handed over itself, and `release` detaches ours once the exchange is
- * over. The time-out aborts this same signal and fails the pending wait: a second signal with
- * its listener is what a request would pay most for (Node's event targets are dear).
+ * One exchange's own abort signal: it aborts with the caller's signal, the client's close, or at
+ * the time-out. Fetch implementations keep their listeners on the signal they are given, so a
+ * long-lived signal is never handed over itself. The time-out aborts this same signal and also
+ * fails the pending wait, for a fetch slow to honour its abort.
  */
-function linkSignals(own: AbortSignal | undefined, client: AbortSignal): SignalLink {
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  let timedOut = false;
-  let bounded = false;
-  let expire: (() => void) | undefined;
-  let dropDeadline: (() => void) | undefined;
-  if (own?.aborted || client.aborted) abort();
-  own?.addEventListener('abort', abort);
-  client.addEventListener('abort', abort);
-  return {
-    signal: controller.signal,
-    get timedOut() {
-      return timedOut;
-    },
-    abort,
-    expireIn(ms) {
-      bounded = true;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        abort();
-        expire?.();
-      }, ms);
-      dropDeadline = () => clearTimeout(timer);
-    },
-    bound<T>(work: Promise<T>): Promise<T> {
-      if (!bounded) return work;
-      // Settled directly by the deadline and the work: no listener on the signal.
-      return new Promise<T>((resolve, reject) => {
-        const timeout = () => reject(new TransportError('timeout', 'timed out'));
-        if (timedOut) {
-          work.catch(() => {});
-          timeout();
-          return;
-        }
-        expire = timeout;
-        work.then(
-          (value) => {
-            expire = undefined;
-            resolve(value);
-          },
-          (error: unknown) => {
-            expire = undefined;
-            reject(error);
-          },
-        );
-      });
-    },
-    release() {
-      dropDeadline?.();
-      own?.removeEventListener('abort', abort);
-      client.removeEventListener('abort', abort);
-    },
-  };
+class Exchange {
+  readonly signal: AbortSignal;
+  /** When the time-out falls due, on the client's clock; never without one. */
+  dueAt = Number.POSITIVE_INFINITY;
+  /** Set when the exchange's own time-out aborted it. */
+  timedOut = false;
+  private readonly controller = new AbortController();
+  private readonly onCallerAbort: (() => void) | undefined;
+  /** Fails the wait under way, if any; a no-op on a wait already settled. */
+  private failWait: ((error: TransportError) => void) | undefined;
+
+  constructor(
+    private readonly live: Set<Exchange>,
+    private readonly caller: AbortSignal | undefined,
+  ) {
+    this.signal = this.controller.signal;
+    live.add(this);
+    if (caller !== undefined) {
+      if (caller.aborted) this.controller.abort();
+      this.onCallerAbort = () => this.abort();
+      caller.addEventListener('abort', this.onCallerAbort);
+    }
+  }
+
+  abort(): void {
+    this.controller.abort();
+  }
+
+  /** `work`, or a `timeout` failure at the time-out even when `work` ignores the abort. */
+  bound<T>(work: Promise<T>): Promise<T> {
+    if (this.timedOut) {
+      work.catch(() => {});
+      return Promise.reject(timedOut());
+    }
+    if (this.dueAt === Number.POSITIVE_INFINITY) return work;
+    // Settled directly by the work or the time-out: no listener on the signal.
+    return new Promise<T>((resolve, reject) => {
+      this.failWait = reject;
+      work.then(resolve, reject);
+    });
+  }
+
+  /** Aborts the exchange at its time-out, releases it and fails the wait under way at once. */
+  expire(): void {
+    this.timedOut = true;
+    this.abort();
+    this.release();
+    this.failWait?.(timedOut());
+  }
+
+  /** Detaches the listeners and drops the time-out once the exchange is over. */
+  release(): void {
+    this.live.delete(this);
+    if (this.onCallerAbort !== undefined) {
+      this.caller?.removeEventListener('abort', this.onCallerAbort);
+    }
+  }
+
+  /** What a failure of the platform's fetch means for this exchange. */
+  failure(error: unknown): TransportError {
+    if (error instanceof TransportError) return error;
+    const kind = this.timedOut
+      ? 'timeout'
+      : this.signal.aborted
+        ? 'aborted'
+        : classifyTransportError(error);
+    const message = error instanceof Error ? error.message : String(error);
+    return new TransportError(kind, message);
+  }
+}
+
+function timedOut(): TransportError {
+  return new TransportError('timeout', 'timed out');
 }
