@@ -3,12 +3,7 @@
  * own origin only, the answer decoded, and its status read into the result or the French failure
  * the user is shown.
  */
-import {
-  BodyTooLargeError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../platform/http';
+import { BodyTooLargeError, type HttpClient, type HttpRequest } from '../platform/http';
 import { ApiFailure, UNREADABLE_ANSWER } from './ApiFailure';
 import { parseHttpsAddress, sameOrigin } from './address';
 import type { HttpMethod } from './client';
@@ -86,21 +81,11 @@ export class ApiTransport {
     try {
       // The time-out covers the body and every redirect: a server that stalls is unreachable.
       // The HTTP client arms it on the exchange's own signal; later hops get what remains.
-      const first: HttpRequest = {
-        method,
-        url,
-        headers,
-        body: payload,
-        followRedirects: false,
-        timeoutMs: timeout,
-      };
-      const deadline = Date.now() + timeout;
-      let response = await this.http.send(first);
-      if (REDIRECT_STATUSES.has(response.status)) {
-        response = await this.followRedirects(first, response, base, deadline);
-      }
-      status = response.status;
-      bytes = await response.bytes(MAX_ANSWER_BYTES);
+      ({ status, bytes } = await this.exchange(
+        { method, url, headers, body: payload, followRedirects: false, timeoutMs: timeout },
+        base,
+        Date.now() + timeout,
+      ));
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       if (error instanceof BodyTooLargeError) throw new ApiFailure(Message.tooLarge);
@@ -134,19 +119,21 @@ export class ApiTransport {
   }
 
   /**
-   * Follows redirects itself, never through the HTTP client: only up to five hops, and only
-   * within the API's own HTTPS origin, so that credentials and tokens are never sent anywhere
-   * else. The first answer that is not a redirect is returned with its body unread.
+   * Sends the request and follows redirects itself, never through the HTTP client: only up to
+   * five hops, and only within the API's own HTTPS origin, so that credentials and tokens are
+   * never sent anywhere else.
    */
-  private async followRedirects(
+  private async exchange(
     first: HttpRequest,
-    redirect: HttpResponse,
     base: URL,
     deadline: number,
-  ): Promise<HttpResponse> {
+  ): Promise<{ status: number; bytes: Uint8Array }> {
     let request = first;
-    let response = redirect;
-    for (let hop = 0; REDIRECT_STATUSES.has(response.status); hop++) {
+    for (let hop = 0; ; hop++) {
+      const response = await this.http.send(request);
+      if (!REDIRECT_STATUSES.has(response.status)) {
+        return { status: response.status, bytes: await response.bytes(MAX_ANSWER_BYTES) };
+      }
       response.discard?.();
       const target = redirectTarget(response.header('location'), request.url, base);
       if (hop === MAX_REDIRECTS) throw new ApiFailure(Message.redirectLoop, response.status);
@@ -160,9 +147,7 @@ export class ApiTransport {
         body: keep ? request.body : undefined,
         timeoutMs: Math.max(0, deadline - Date.now()),
       };
-      response = await this.http.send(request);
     }
-    return response;
   }
 }
 
