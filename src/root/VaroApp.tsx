@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 
 import { PreferredAppFrame } from '../settings/PreferredAppFrame';
-import { launchGate } from './gateLaunch';
+import { type LaunchedGate, launchGate } from './gateLaunch';
 import { SessionGate } from './SessionGate';
 
 export { brightnessFor } from '../settings/PreferredAppFrame';
 
 /** The root view: the session gate (or a given home) in the preferred theme and text scale. */
-export function VaroApp({ home }: { home?: ReactNode }) {
-  return <PreferredAppFrame>{home ?? <SessionGate />}</PreferredAppFrame>;
+export function VaroApp({ home, launched }: { home?: ReactNode; launched?: LaunchedGate }) {
+  return <PreferredAppFrame>{home ?? <SessionGate launched={launched} />}</PreferredAppFrame>;
 }
 
 /**
@@ -20,10 +20,6 @@ export function launchVaroApp(): () => ReactNode {
   const launched = launchGate();
   void launched.gate.start();
   return function LaunchedVaroApp() {
-    return (
-      <PreferredAppFrame>
-        <SessionGate launched={launched} />
-      </PreferredAppFrame>
-    );
+    return <VaroApp launched={launched} />;
   };
 }
