@@ -78,13 +78,16 @@ function serve(): Promise<Server> {
 /**
  * Records in the page when the text first enters the document, from the navigation's start, and
  * settles `varoFirstRender` with it: awaiting it costs the page nothing, where polling for it
- * would run in the page at every frame and slow the busier side more. A script text: a function
- * would reach the page with the helpers of the TypeScript loader.
+ * would run in the page at every frame and slow the busier side more. The text is read from
+ * `textContent`, which needs no layout: `innerText` would lay the document out at every batch of
+ * changes before the text arrives, work the page itself does not do and that grows with its
+ * document. A script text: a function would reach the page with the helpers of the TypeScript
+ * loader.
  */
 const watchFor = (marker: string) => `
   window.varoFirstRender = new Promise((resolve) => {
     new MutationObserver((_, observer) => {
-      if (document.body && document.body.innerText.includes(${JSON.stringify(marker)})) {
+      if (document.body && document.body.textContent.includes(${JSON.stringify(marker)})) {
         observer.disconnect();
         resolve(performance.now());
       }
