@@ -1,18 +1,19 @@
 /**
  * The web build's start: from the navigation to the first render of the login screen (a first
- * launch, no institution), against a bare Expo + Paper page, both bundled by the same command and
- * loaded the same way from a loopback server, in paired rounds in one Chromium, each page in a
- * fresh profile. The first render is the instant the screen's text enters the document, read in
- * the page against the navigation's start.
+ * launch, no institution), against a bare Expo + Paper page, both exported as the web build is
+ * shipped (`expo export`: the page written from `public/index.html`, code behind `import()` in
+ * chunks loaded later) and each served as exported from its own loopback server, in paired
+ * rounds in one Chromium, each page in a fresh profile. The first render is the instant the
+ * screen's text enters the document, read in the page against the navigation's start.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/browser';
 import type { BenchEntry, BenchReport } from './report';
-import { bundleWebEntry } from '../scripts/webBundle';
+import { exportWebEntry } from '../scripts/webBundle';
 import { withTimeout } from '../src/platform/timeout';
 import { median, percentile } from './measure';
 
@@ -28,51 +29,65 @@ const PAGES = {
 } as const;
 type PageName = keyof typeof PAGES;
 
-function build(name: PageName): void {
-  const built = bundleWebEntry(PAGES[name].entry, join(OUT, name, 'bundle.js'), join(OUT, name));
-  if (!built) throw new Error(`construction Web de ${name} impossible`);
+/** Exports the page into its own folder, the bare one from a stand-in project. */
+function build(name: PageName): string {
+  const dir = join(OUT, name);
+  if (!exportWebEntry(PAGES[name].entry, dir, join(OUT, 'stand-in', name))) {
+    throw new Error(`export Web de ${name} impossible`);
+  }
+  return dir;
 }
 
-const page = (name: PageName) => `<!DOCTYPE html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{height:100%}body{overflow:hidden;margin:0}#root{display:flex;height:100%;flex:1}</style>
-</head>
-<body><div id="root"></div><script src="/${name}/bundle.js" defer></script></body>
-</html>`;
+/** The bytes of the scripts the exported page loads itself, before any chunk. */
+export function startScriptBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  let bytes = 0;
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) {
+    bytes += statSync(join(dir, new URL(src, 'http://x').pathname)).size;
+  }
+  return bytes;
+}
 
 const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
   '.ttf': 'font/ttf',
   '.png': 'image/png',
   '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
 };
 
-/** Each build under its own path; assets asked at the root are looked up in either build. */
-function serve(): Promise<Server> {
+/** A page's own server: the export's absolute paths ("/_expo/…", "/assets/…") at its root. */
+interface PageServer {
+  readonly server: Server;
+  /** Scripts asked for and not found: a chunk the page needs and the export lacks. */
+  readonly missingScripts: Set<string>;
+}
+
+function serve(dir: string): Promise<PageServer> {
+  const missingScripts = new Set<string>();
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const [, first] = path.split('/');
-    if ((first === 'app' || first === 'bare') && (path === `/${first}/` || path === `/${first}`)) {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(page(first));
-      return;
+    const file = join(dir, path.endsWith('/') ? join(path, 'index.html') : path);
+    let found = false;
+    try {
+      found = file.startsWith(dir + sep) && statSync(file).isFile();
+    } catch {
+      found = false;
     }
-    const candidates = [join(OUT, path), join(OUT, 'app', path), join(OUT, 'bare', path)];
-    const file = candidates.find(
-      (candidate) =>
-        candidate.startsWith(OUT) && existsSync(candidate) && extname(candidate) !== '',
-    );
-    if (file === undefined) {
+    if (!found) {
+      if (extname(path) === '.js') missingScripts.add(path);
       response.writeHead(404).end();
       return;
     }
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, missingScripts })),
+  );
 }
 
 /**
@@ -109,10 +124,10 @@ export const webStart: BenchEntry = {
         figures: {},
       };
     }
-    build('app');
-    build('bare');
-    const server = await serve();
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const dirs = { app: build('app'), bare: build('bare') };
+    const servers = { app: await serve(dirs.app), bare: await serve(dirs.bare) };
+    const origin = (name: PageName) =>
+      `http://127.0.0.1:${(servers[name].server.address() as AddressInfo).port}`;
     const browser = await launchBrowser();
     const times: Record<PageName, number[]> = { app: [], bare: [] };
     try {
@@ -121,7 +136,7 @@ export const webStart: BenchEntry = {
         try {
           const tab = await context.newPage();
           await tab.addInitScript({ content: watchFor(PAGES[name].marker) });
-          await tab.goto(`${origin}/${name}/`);
+          await tab.goto(`${origin(name)}/`);
           return await withTimeout(
             tab.evaluate(
               () => (window as unknown as { varoFirstRender: Promise<number> }).varoFirstRender,
@@ -141,8 +156,18 @@ export const webStart: BenchEntry = {
       }
     } finally {
       await browser.close();
-      await new Promise((resolve) => server.close(resolve));
+      for (const { server } of Object.values(servers)) {
+        await new Promise((resolve) => server.close(resolve));
+      }
     }
+    for (const name of ['app', 'bare'] as const) {
+      const missing = [...servers[name].missingScripts];
+      if (missing.length > 0) {
+        throw new Error(`scripts introuvables dans l’export ${name} : ${missing.join(', ')}`);
+      }
+    }
+    const scriptBytes = { app: startScriptBytes(dirs.app), bare: startScriptBytes(dirs.bare) };
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2).replace('.', ',')} Mo`;
     const ratios = times.app.map((time, i) => time / times.bare[i]);
     const ratio = median(ratios);
     const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -154,6 +179,7 @@ export const webStart: BenchEntry = {
       lines: [
         `écran de connexion : médiane ${ms(median(times.app))} après la navigation`,
         `page Expo + Paper nue : médiane ${ms(median(times.bare))}`,
+        `script de départ : application ${mb(scriptBytes.app)}, page nue ${mb(scriptBytes.bare)}`,
         `rapports par manche : quartiles ${percentile(ratios, 25).toFixed(3)}–${percentile(ratios, 75).toFixed(3)} (médiane jugée)`,
       ],
       figures: {
@@ -161,6 +187,8 @@ export const webStart: BenchEntry = {
         bareMedianMs: median(times.bare),
         ratio,
         budget: BUDGET,
+        appStartScriptBytes: scriptBytes.app,
+        bareStartScriptBytes: scriptBytes.bare,
       },
     };
   },
