@@ -39,7 +39,7 @@ function build(name: PageName): string {
 }
 
 /** The bytes of the scripts the exported page loads itself, before any chunk. */
-export function startScriptBytes(dir: string): number {
+function startScriptBytes(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   let bytes = 0;
   for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) {
@@ -78,7 +78,10 @@ function serve(dir: string): Promise<PageServer> {
       found = false;
     }
     if (!found) {
-      if (extname(path) === '.js') missingScripts.add(path);
+      if (extname(path) === '.js' && !missingScripts.has(path)) {
+        missingScripts.add(path);
+        console.error(`script introuvable dans ${dir} : ${path}`);
+      }
       response.writeHead(404).end();
       return;
     }
