@@ -6,6 +6,7 @@ import { linkingLinks } from '../platform/linkingLinks';
 import type { ServerSettings } from '../settings/serverSettings';
 import { AppLockLayer, HiddenWhileLocked } from './lock/AppLockScreen';
 import { deferredComponent } from '../ui/deferredComponent';
+import { deferredScreensModule as screens } from './deferredScreensModule';
 import type { AppSettingsRequest, SessionGateController } from './gateController';
 import { type LaunchedGate, launchGate } from './gateLaunch';
 import type { GatePage } from './gatePages';
@@ -15,30 +16,19 @@ import type { PageResults } from './pageResults';
 import { useSnackbar } from '../ui/SnackbarHost';
 import { Splash } from './Splash';
 
-// The login screen is the first one shown: the other screens are evaluated when first opened.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const UsageShell = deferredComponent(
-  () => (require('../shell/UsageShell') as typeof import('../shell/UsageShell')).UsageShell,
-  'UsageShell',
-);
-const HomeShell = deferredComponent(
-  () => (require('../workspace/HomeShell') as typeof import('../workspace/HomeShell')).HomeShell,
-  'HomeShell',
-);
+// The login screen is the first one shown: the other screens come in when first opened.
+const UsageShell = deferredComponent(screens, (m) => m.UsageShell, 'UsageShell', <Splash />);
+const HomeShell = deferredComponent(screens, (m) => m.HomeShell, 'HomeShell', <Splash />);
 const ServerSettingsScreen = deferredComponent(
-  () =>
-    (
-      require('../settings/ServerSettingsScreen') as typeof import('../settings/ServerSettingsScreen')
-    ).ServerSettingsScreen,
+  screens,
+  (m) => m.ServerSettingsScreen,
   'ServerSettingsScreen',
 );
 const AppSettingsScreen = deferredComponent(
-  () =>
-    (require('../settings/AppSettingsScreen') as typeof import('../settings/AppSettingsScreen'))
-      .AppSettingsScreen,
+  screens,
+  (m) => m.AppSettingsScreen,
   'AppSettingsScreen',
 );
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The root screen: start-up, then the login screen, a shell or the preview, and their pages.
@@ -67,6 +57,9 @@ export function SessionGate({
       gate.dispose();
     };
   }, [gate, pages]);
+
+  // Once the first screen is drawn, the next ones are fetched while the user reads it.
+  useEffect(() => screens.prefetch(), []);
 
   useEffect(() => {
     let live = true;
