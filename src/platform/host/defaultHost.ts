@@ -12,20 +12,18 @@ import { filesHost } from './filesHost';
 import type { HostRegistry } from './hostRegistry';
 import { mediaHost } from './mediaHost';
 import { networkHost } from './networkHost';
+import {
+  deviceModule,
+  loadCamera,
+  loadDocumentPicker,
+  loadLocation,
+  loadNetInfo,
+} from './serviceModules';
 import { speechHost } from './speechHost';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-// Each service's module is evaluated at the service's first call, not with the first screen.
+// Each service's module is brought in at the service's first call, not with the first screen.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const speech = () => require('expo-speech') as typeof import('expo-speech');
-const documentPicker = () =>
-  require('expo-document-picker') as typeof import('expo-document-picker');
-const camera = () => (require('expo-camera') as typeof import('expo-camera')).Camera;
-const location = () => require('expo-location') as typeof import('expo-location');
-const netInfo = () =>
-  (require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo'))
-    .default;
-const device = () => require('expo-device') as typeof import('expo-device');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function registerDefaultHost(
   registry: HostRegistry,
@@ -47,21 +45,29 @@ export function registerDefaultHost(
     )
     .register(
       HostChannel.files,
-      filesHost({ getDocumentAsync: (options) => documentPicker().getDocumentAsync(options) }),
+      filesHost({
+        getDocumentAsync: async (options) => (await loadDocumentPicker()).getDocumentAsync(options),
+      }),
     )
     .register(
       HostChannel.media,
       mediaHost({
-        requestCameraPermissionsAsync: () => camera().requestCameraPermissionsAsync(),
-        requestMicrophonePermissionsAsync: () => camera().requestMicrophonePermissionsAsync(),
-        requestForegroundPermissionsAsync: () => location().requestForegroundPermissionsAsync(),
+        requestCameraPermissionsAsync: async () =>
+          (await loadCamera()).requestCameraPermissionsAsync(),
+        requestMicrophonePermissionsAsync: async () =>
+          (await loadCamera()).requestMicrophonePermissionsAsync(),
+        requestForegroundPermissionsAsync: async () =>
+          (await loadLocation()).requestForegroundPermissionsAsync(),
       }),
     )
-    .register(HostChannel.network, networkHost({ fetch: () => netInfo().fetch() }));
+    .register(
+      HostChannel.network,
+      networkHost({ fetch: async () => (await loadNetInfo()).fetch() }),
+    );
   // A browser's pixels are not physical and its device kind is a guess from the user agent: in a
   // browser the shortest side alone decides the form, as without a host.
   if (os !== 'web') {
-    const Device = device();
+    const Device = deviceModule();
     registry.register(
       HostChannel.device,
       deviceHost({

@@ -1,0 +1,26 @@
+/**
+ * The web build's service modules: one chunk fetched at the first service call, so that the
+ * start script does not carry them.
+ */
+export type Camera = (typeof import('expo-camera'))['Camera'];
+export type Location = typeof import('expo-location');
+export type NetInfo = (typeof import('@react-native-community/netinfo'))['default'];
+export type DocumentPicker = typeof import('expo-document-picker');
+export type Device = typeof import('expo-device');
+
+// One chunk for all: separate ones would share a common chunk that the page loads at its start.
+const services = () => import('./webServices');
+
+// The camera's module stays in the start script: the server settings' code scanner, in a chunk
+// of its own, needs it too, and a module two chunks share goes to a common one loaded at start.
+export const loadCamera = async (): Promise<Camera> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('expo-camera') as typeof import('expo-camera')).Camera;
+export const loadLocation = async (): Promise<Location> => (await services()).Location;
+export const loadNetInfo = async (): Promise<NetInfo> => (await services()).NetInfo;
+export const loadDocumentPicker = async (): Promise<DocumentPicker> =>
+  (await services()).DocumentPicker;
+/** A browser's device kind is a guess from its user agent: the host registers no device service. */
+export const deviceModule = (): Device => {
+  throw new Error('pas de service d’appareil dans un navigateur');
+};
