@@ -6,8 +6,9 @@ import { sha256 } from '@noble/hashes/sha2';
 import { fromBase64, toBase64 } from '../../platform/base64';
 import { x25519 } from './x25519';
 
-/** Marks a sealed text, so that a plain record (written with the lock off) still reads. */
-export const SEALED_PREFIX = 'varo.sealed.v1:';
+import { isSealed, SEALED_PREFIX } from './sealedText';
+
+export { isSealed, SEALED_PREFIX };
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -47,10 +48,6 @@ export function seal(plain: string, publicKey: Uint8Array, random: RandomBytes):
   out.set(nonce, KEY_BYTES);
   out.set(sealed, KEY_BYTES + NONCE_BYTES);
   return SEALED_PREFIX + toBase64(out);
-}
-
-export function isSealed(text: string): boolean {
-  return text.startsWith(SEALED_PREFIX);
 }
 
 /** The plain text; throws when the text was not sealed to this key or was altered. */

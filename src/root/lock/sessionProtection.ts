@@ -4,17 +4,12 @@ import type { OwnerCheck } from '../../platform/ownerAuthentication';
 import { CustodyRefused, type OwnerKeyCustody } from '../../platform/ownerKeyCustody';
 import { fromBase64, toBase64 } from '../../platform/base64';
 import { withTimeout } from '../../platform/timeout';
-import type * as Sealing from './sealing';
-type RandomBytes = Sealing.RandomBytes;
+import { isSealed } from './sealedText';
+import type { RandomBytes } from './sealing';
+import { loadSealing } from './sealingModule';
 
 /** The sealing key's public half; not a secret, so it sits beside the record. */
 export const SEAL_KEY = 'varo.session-seal.v1';
-
-/** The cipher code is evaluated at the first sealed record, not with the first screen. */
-function sealingCode(): typeof Sealing {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./sealing') as typeof Sealing;
-}
 
 /** Start-up reads of the store wait no longer than the session record's own reads. */
 const START_READ_TIMEOUT_MS = 6000;
@@ -50,13 +45,13 @@ export class SessionProtection {
       read: async (key) => {
         const text = await this.deps.store().read(key);
         // Anything but a sealed text goes on as the store gave it, for the client to judge.
-        if (typeof text !== 'string' || !sealingCode().isSealed(text)) return text;
+        if (typeof text !== 'string' || !isSealed(text)) return text;
         // Sealed and not released this run: as good as absent.
-        return this.privateKey ? sealingCode().unseal(text, this.privateKey) : null;
+        return this.privateKey ? (await loadSealing()).unseal(text, this.privateKey) : null;
       },
       write: async (key, value) => {
         const text = this.publicKey
-          ? sealingCode().seal(value, this.publicKey, this.deps.randomBytes())
+          ? (await loadSealing()).seal(value, this.publicKey, this.deps.randomBytes())
           : value;
         await this.deps.store().write(key, text);
       },
@@ -110,8 +105,8 @@ export class SessionProtection {
     if (privateKey === null) return 'recordLost';
     try {
       const text = await this.deps.store().read(SESSION_KEY);
-      if (typeof text === 'string' && sealingCode().isSealed(text))
-        sealingCode().unseal(text, privateKey);
+      if (typeof text === 'string' && isSealed(text))
+        (await loadSealing()).unseal(text, privateKey);
     } catch {
       return 'recordLost';
     }
@@ -124,7 +119,7 @@ export class SessionProtection {
    * the owner's authentication), and the current record sealed to it.
    */
   async protect(prompt: string): Promise<OwnerCheck> {
-    const pair = sealingCode().newSealingPair(this.deps.randomBytes());
+    const pair = (await loadSealing()).newSealingPair(this.deps.randomBytes());
     try {
       await this.deps.custody().keep(pair.privateKey, prompt);
     } catch (error) {
