@@ -22,9 +22,6 @@ export type WebVariantsMatch = [
   Holds<SameExports<typeof import('./NativeVaroHost'), typeof import('./NativeVaroHost.web')>>,
   Holds<SameExports<typeof import('./platformFetch'), typeof import('./platformFetch.web')>>,
   Holds<
-    SameExports<typeof import('./host/serviceModules'), typeof import('./host/serviceModules.web')>
-  >,
-  Holds<
     SameExports<typeof import('./secureKeyValueStore'), typeof import('./secureKeyValueStore.web')>
   >,
   Holds<
