@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
 import { passwordAutoComplete } from '../ui/a11y';
@@ -11,6 +11,7 @@ import { useScreenFocus } from '../ui/ScreenFocusContext';
 import { useFontSize } from '../ui/TextScaleContext';
 import type { MethodInvoker } from '../platform/methodChannel';
 import { ActionButton } from '../ui/ActionButton';
+import { AssistChip } from '../ui/AssistChip';
 import { OutlinedField } from '../ui/OutlinedField';
 import type { LoginController } from './loginController';
 import { isCodeStage, type LoginState } from './loginState';
@@ -21,15 +22,6 @@ const PUBLISHER = 'Teskaro';
 const VERIFIED_GREEN = '#2e7d32';
 const ERROR_BACKGROUND = '#fdecea';
 const ERROR_TEXT = '#b3261e';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function materialIcon(name: IconName, color?: string) {
-  function MaterialIcon({ size, color: given }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color ?? given} />;
-  }
-  return MaterialIcon;
-}
 
 /** The chip's text: the institution's host name, or an invitation to choose one. */
 export function institutionLabel(webUrl: string | undefined, serverConfigured: boolean): string {
@@ -109,21 +101,21 @@ export function LoginForm({
           : 'L’essentiel de votre activité, où que vous soyez.'}
       </Text>
 
-      <Chip
-        mode="outlined"
-        icon={materialIcon(
-          serverConfigured ? 'verified' : 'apartment',
-          serverConfigured ? VERIFIED_GREEN : css(BRAND_ORANGE),
+      <AssistChip
+        label={institutionLabel(webUrl, serverConfigured)}
+        icon={(size) => (
+          <MaterialIcons
+            name={serverConfigured ? 'verified' : 'apartment'}
+            size={size}
+            color={serverConfigured ? VERIFIED_GREEN : css(BRAND_ORANGE)}
+          />
         )}
         onPress={onConfigureServer}
         disabled={busy}
-        ellipsizeMode="tail"
         style={styles.chip}
         accessibilityHint="Choisir le serveur de votre institution"
         testID="login-server-settings"
-      >
-        {institutionLabel(webUrl, serverConfigured)}
-      </Chip>
+      />
 
       {codeStage ? (
         <OutlinedField

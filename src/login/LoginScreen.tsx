@@ -1,10 +1,11 @@
+import { IconAction } from '../ui/IconAction';
 import { useController } from '../ui/useController';
 import { MaterialIcons } from '../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VaroApi } from '../api/VaroApi';
@@ -172,13 +173,13 @@ function Keyboarded({ children }: { children: ReactNode }) {
 function SettingsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (
     <Tooltip title="Paramètres avancés">
-      <IconButton
-        icon={({ size }) => (
+      <IconAction
+        icon={(size) => (
           <MaterialIcons name="tune" size={size} color={disabled ? DIMMED_WHITE : '#ffffff'} />
         )}
+        label="Paramètres avancés"
         onPress={onPress}
         disabled={disabled}
-        accessibilityLabel="Paramètres avancés"
         testID="login-app-settings"
       />
     </Tooltip>
