@@ -30,4 +30,5 @@ export type WebVariantsMatch = [
       typeof import('./secureOwnerKeyCustody.web')
     >
   >,
+  Holds<SameExports<typeof import('./windowMetrics'), typeof import('./windowMetrics.web')>>,
 ];

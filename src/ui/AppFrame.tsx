@@ -2,7 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startWindowMetrics } from '../platform/windowMetrics';
 
 import { paperSettings } from './PaperIcon';
 import { SnackbarHost } from './SnackbarHost';
@@ -22,13 +24,15 @@ export function AppFrame({
   textScale: number;
   children: ReactNode;
 }) {
+  // Read before the first frame; later changes reach the provider through its own measure.
+  const [startMetrics] = useState(startWindowMetrics);
   const theme = useMemo(
     () => scaleFonts(varoTheme(brightness), textScale),
     [brightness, textScale],
   );
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       {/* Outside Paper's provider, so that its portals (sheets, dialogs) see the factor too. */}
       <TextScaleContext.Provider value={textScale}>
         <PaperProvider theme={theme} settings={paperSettings}>
