@@ -14,12 +14,17 @@ import type { BenchEntry, BenchReport } from './report';
 import { median, nodeTiming, shuffledOrders } from './measure';
 import { measureOwnCost } from './requestPipeline';
 
-const REQUESTS = 6_000;
+const REQUESTS = 20_000;
 /**
- * Many short paired rounds (50 GETs a side), so that the machine's drift hits both sides of a
- * round alike and a busy second spoils one round of many, not the figure.
+ * Many short paired rounds (10 GETs a side, a few milliseconds each), so that the machine's drift
+ * hits both sides of a round alike and a busy second spoils a few rounds of many, not the figure.
+ * A scavenge takes about 5 ms on a busy machine and comes every 200 or so GETs: in rounds of
+ * 50 it fell on one side of every other round and spread their ratios from 0.8 to 1.4, so that
+ * the median of 120 of them moved by ±0.04 between runs. In rounds this short most rounds hold
+ * none, the few that do go to the tails on whichever side allocated past the threshold, and the
+ * pooled means beside the median still count every pause.
  */
-const ROUNDS = 120;
+const ROUNDS = 2_000;
 const WARMUP = 200;
 const BUDGET = 1.1;
 const PATH = ApiPath.openConfig;
