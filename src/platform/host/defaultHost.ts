@@ -18,12 +18,9 @@ import {
   loadDocumentPicker,
   loadLocation,
   loadNetInfo,
+  speechModule as speech,
 } from './serviceModules';
 import { speechHost } from './speechHost';
-
-// Each service's module is brought in at the service's first call, not with the first screen.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const speech = () => require('expo-speech') as typeof import('expo-speech');
 
 export function registerDefaultHost(
   registry: HostRegistry,

@@ -9,6 +9,7 @@ export type Location = typeof import('expo-location');
 export type NetInfo = (typeof import('@react-native-community/netinfo'))['default'];
 export type DocumentPicker = typeof import('expo-document-picker');
 export type Device = typeof import('expo-device');
+export type Speech = typeof import('expo-speech');
 
 export const loadCamera = async (): Promise<Camera> =>
   (require('expo-camera') as typeof import('expo-camera')).Camera;
@@ -18,5 +19,7 @@ export const loadNetInfo = async (): Promise<NetInfo> =>
     .default;
 export const loadDocumentPicker = async (): Promise<DocumentPicker> =>
   require('expo-document-picker') as DocumentPicker;
+/** Read synchronously: the speech host asks for its input limit as a plain value. */
+export const speechModule = (): Speech => require('expo-speech') as Speech;
 /** At registration: the device's kind is read once, synchronously. */
 export const deviceModule = (): Device => require('expo-device') as Device;

@@ -2,11 +2,9 @@
  * The web build's service modules: one chunk fetched at the first service call, so that the
  * start script does not carry them.
  */
-export type Camera = (typeof import('expo-camera'))['Camera'];
-export type Location = typeof import('expo-location');
-export type NetInfo = (typeof import('@react-native-community/netinfo'))['default'];
-export type DocumentPicker = typeof import('expo-document-picker');
-export type Device = typeof import('expo-device');
+import type { Camera, Device, DocumentPicker, Location, NetInfo, Speech } from './serviceModules';
+
+export type { Camera, Device, DocumentPicker, Location, NetInfo, Speech };
 
 // One chunk for all: separate ones would share a common chunk that the page loads at its start.
 const services = () => import('./webServices');
@@ -20,6 +18,10 @@ export const loadLocation = async (): Promise<Location> => (await services()).Lo
 export const loadNetInfo = async (): Promise<NetInfo> => (await services()).NetInfo;
 export const loadDocumentPicker = async (): Promise<DocumentPicker> =>
   (await services()).DocumentPicker;
+// Small, and read synchronously by the speech host: it stays in the start script.
+export const speechModule = (): Speech =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-speech') as Speech;
 /** A browser's device kind is a guess from its user agent: the host registers no device service. */
 export const deviceModule = (): Device => {
   throw new Error('pas de service d’appareil dans un navigateur');
