@@ -18,7 +18,12 @@ import { withTimeout } from '../src/platform/timeout';
 import { median, percentile } from './measure';
 
 const OUT = join(__dirname, 'results', 'web');
-const ROUNDS = 40;
+/**
+ * A load varies by ±15 % on either side, independently, so the ratios of a round spread from
+ * about 1.1 to 1.4: the median of 40 of them moved by ±0.04 between runs, of 160 by about half
+ * that. A round takes about half a second.
+ */
+const ROUNDS = 160;
 const WARMUP = 3;
 const RENDER_TIMEOUT_MS = 30_000;
 const BUDGET = 1.3;

@@ -50,6 +50,5 @@ export function defaultOwnerKeyCustody(): OwnerKeyCustody {
 /** The platform's cryptographic random source. */
 export function defaultRandomBytes(): (count: number) => Uint8Array {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
-  return getRandomBytes;
+  return (require('./randomBytes') as typeof import('./randomBytes')).platformRandomBytes;
 }

@@ -21,6 +21,7 @@ export type WebVariantsMatch = [
   >,
   Holds<SameExports<typeof import('./NativeVaroHost'), typeof import('./NativeVaroHost.web')>>,
   Holds<SameExports<typeof import('./platformFetch'), typeof import('./platformFetch.web')>>,
+  Holds<SameExports<typeof import('./randomBytes'), typeof import('./randomBytes.web')>>,
   Holds<
     SameExports<typeof import('./secureKeyValueStore'), typeof import('./secureKeyValueStore.web')>
   >,

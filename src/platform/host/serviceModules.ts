@@ -4,15 +4,18 @@
  * them as chunks of their own (`serviceModules.web.ts`).
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
-export type Camera = (typeof import('expo-camera'))['Camera'];
+export type CameraModule = typeof import('expo-camera');
+export type Camera = CameraModule['Camera'];
 export type Location = typeof import('expo-location');
 export type NetInfo = (typeof import('@react-native-community/netinfo'))['default'];
 export type DocumentPicker = typeof import('expo-document-picker');
 export type Device = typeof import('expo-device');
 export type Speech = typeof import('expo-speech');
 
-export const loadCamera = async (): Promise<Camera> =>
-  (require('expo-camera') as typeof import('expo-camera')).Camera;
+/** The whole camera module: the permissions, and the picture that reads codes. */
+export const loadCameraModule = async (): Promise<CameraModule> =>
+  require('expo-camera') as CameraModule;
+export const loadCamera = async (): Promise<Camera> => (await loadCameraModule()).Camera;
 export const loadLocation = async (): Promise<Location> => require('expo-location') as Location;
 export const loadNetInfo = async (): Promise<NetInfo> =>
   (require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo'))

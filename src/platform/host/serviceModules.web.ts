@@ -2,18 +2,25 @@
  * The web build's service modules: one chunk fetched at the first service call, so that the
  * start script does not carry them.
  */
-import type { Camera, Device, DocumentPicker, Location, NetInfo, Speech } from './serviceModules';
+import type {
+  Camera,
+  CameraModule,
+  Device,
+  DocumentPicker,
+  Location,
+  NetInfo,
+  Speech,
+} from './serviceModules';
 
-export type { Camera, Device, DocumentPicker, Location, NetInfo, Speech };
+export type { Camera, CameraModule, Device, DocumentPicker, Location, NetInfo, Speech };
 
 // One chunk for all: separate ones would share a common chunk that the page loads at its start.
 const services = () => import('./webServices');
 
-// The camera's module stays in the start script: the server settings' code scanner, in a chunk
-// of its own, needs it too, and a module two chunks share goes to a common one loaded at start.
-export const loadCamera = async (): Promise<Camera> =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('expo-camera') as typeof import('expo-camera')).Camera;
+// The code scanner takes the camera from here too: a module that two chunks import goes to a
+// common chunk, which the page loads at its start.
+export const loadCameraModule = async (): Promise<CameraModule> => (await services()).CameraModule;
+export const loadCamera = async (): Promise<Camera> => (await loadCameraModule()).Camera;
 export const loadLocation = async (): Promise<Location> => (await services()).Location;
 export const loadNetInfo = async (): Promise<NetInfo> => (await services()).NetInfo;
 export const loadDocumentPicker = async (): Promise<DocumentPicker> =>

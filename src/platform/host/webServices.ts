@@ -2,3 +2,4 @@
 export * as Location from 'expo-location';
 export { default as NetInfo } from '@react-native-community/netinfo';
 export * as DocumentPicker from 'expo-document-picker';
+export * as CameraModule from 'expo-camera';
