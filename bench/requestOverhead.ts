@@ -1,10 +1,17 @@
 /**
  * What the request pipeline (URL check, headers, time-out, strict decoding, JSON, status rules)
  * costs on top of the bare HTTP client, on the same GETs against the same local server.
+ *
+ * The server runs in a process of its own, as a real one would. On the client's thread its work
+ * for each answer ran between the client's steps, and any work the client did between an answer
+ * and its next request slowed that request by once or twice as much again (7 µs of arithmetic
+ * before a GET made the GET itself 10 µs slower): the ratio read 1.08–1.10, its pooled means
+ * 11–17 %. Apart, a GET waits on the other process, which costs both sides alike; the ratio read
+ * 1.07–1.08 and the pooled means agree with it.
  */
 import { Agent, fetch } from 'undici';
 
-import { startDemoInstitution } from '../demo';
+import { startDemoApart } from './demoApart';
 import { ApiPath } from '../src/api/contract';
 import { NativeSessionStorage } from '../src/api/session';
 import { VaroApi } from '../src/api/VaroApi';
@@ -61,9 +68,13 @@ type TaskName = 'bare' | 'pipeline';
 
 const ms = (value: number) => `${(value * 1000).toFixed(1)} µs`;
 
-/** Milliseconds per bare GET of the demo over loopback HTTPS, in Node: the round trip itself. */
-export async function measureBareRoundTrip(requests = 1_000): Promise<number> {
-  const demo = await startDemoInstitution();
+/**
+ * Milliseconds per bare GET of the demo (in its own process) over loopback HTTPS, in Node. The
+ * warm-up is long enough for the fresh server process to have compiled its hot code: after 100
+ * GETs a round trip still read three times what it settles at.
+ */
+export async function measureBareRoundTrip(requests = 5_000, warmup = 2_000): Promise<number> {
+  const demo = await startDemoApart();
   const bare = client(demo.ca);
   const url = `${demo.apiUrl}/${PATH}`;
   const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -72,7 +83,7 @@ export async function measureBareRoundTrip(requests = 1_000): Promise<number> {
     await response.bytes();
   };
   try {
-    for (let i = 0; i < 100; i++) await get();
+    for (let i = 0; i < warmup; i++) await get();
     const start = performance.now();
     for (let i = 0; i < requests; i++) await get();
     return (performance.now() - start) / requests;
@@ -107,7 +118,7 @@ export const requestOverhead: BenchEntry = {
   name: 'request-overhead',
   description: `${REQUESTS} GET "${PATH}" séquentiels, VaroApi.request contre le client HTTP nu`,
   async run(): Promise<BenchReport> {
-    const demo = await startDemoInstitution();
+    const demo = await startDemoApart();
     const bare = client(demo.ca);
     const piped = client(demo.ca);
     const api = new VaroApi(new NativeSessionStorage(noStore), {
