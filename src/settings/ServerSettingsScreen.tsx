@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { cameraCodeScanner } from '../platform/cameraCodeScanner';
+import { cameraCodeScanner } from '../platform/host/cameraCodeScanner';
 import type { CodeScanner } from '../platform/codeScanner';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { useController } from '../ui/useController';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { CodeScanner, ScannerViewProps } from './codeScanner';
-import { type CameraModule, loadCameraModule } from './host/serviceModules';
+import type { CodeScanner, ScannerViewProps } from '../codeScanner';
+import { type CameraModule, loadCameraModule } from './serviceModules';
 
 /** The camera module once loaded: the picture is drawn from it synchronously. */
 let loaded: CameraModule | undefined;
