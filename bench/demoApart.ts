@@ -1,7 +1,7 @@
 /**
  * The demo institution in a process of its own, as a real server would be: on the client's
- * thread, the server's work for each answer would run between the client's own steps and evict
- * their code from the processor's caches.
+ * thread, the server's work for each answer ran between the client's own steps, and whatever the
+ * client did between an answer and its next request slowed that request as well.
  */
 import { spawn } from 'node:child_process';
 
