@@ -38,6 +38,10 @@ test('first launch: the institution chosen after refused addresses, password and
   // An empty store is read within the start's first turn: the login screen is drawn first.
   assert.equal(await app.splashSeen(), null);
   assert.equal(await app.text('login-server-settings'), 'Choisir mon institution');
+  // Its icons come with it, not in a second frame once their font is seen to have loaded.
+  const glyphs = await app.loginGlyphs();
+  assert.ok(glyphs.now > 0);
+  assert.equal(glyphs.firstFrame, glyphs.now);
   assert.equal(await app.id('login-submit').getAttribute('aria-disabled'), 'true');
 
   await app.tap('login-server-settings');

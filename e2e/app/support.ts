@@ -46,6 +46,13 @@ const RECORD_SPLASH = `new MutationObserver((_, observer) => {
 /** Icon fonts draw their glyphs from the private-use planes; a reader hears nothing of them. */
 const ICON_GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu;
 
+/** How many icon glyphs the login screen held in the frame it first appeared in. */
+const RECORD_FIRST_LOGIN = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('[data-testid="login-server-settings"]')) return;
+  window.__varoFirstLoginGlyphs = (document.body.textContent.match(${ICON_GLYPHS}) ?? []).length;
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
 /** The lines of a text as read on screen: icon glyphs and blank lines dropped. */
 export function visibleLines(text: string): string[] {
   return text
@@ -107,6 +114,7 @@ export function appRig(
       // through a `__name` helper that only exists in Node.
       await context.addInitScript('globalThis.__name = (target) => target;');
       await context.addInitScript(RECORD_SPLASH);
+      await context.addInitScript(RECORD_FIRST_LOGIN);
       const app = new App(context, await context.newPage(), demo, size);
       apps.push(app);
       return app;
@@ -161,6 +169,18 @@ export class App {
       () =>
         (window as { __varoSplash?: { background: string; icon: boolean } }).__varoSplash ?? null,
     );
+  }
+
+  /** The icon glyphs of the login screen's first frame and of the page now. */
+  async loginGlyphs(): Promise<{ firstFrame: number | null; now: number }> {
+    const pattern = ICON_GLYPHS.source;
+    return this.page.evaluate((source) => {
+      const glyphs = new RegExp(source, 'gu');
+      return {
+        firstFrame: (window as { __varoFirstLoginGlyphs?: number }).__varoFirstLoginGlyphs ?? null,
+        now: (document.body.textContent?.match(glyphs) ?? []).length,
+      };
+    }, pattern);
   }
 
   private async settled(): Promise<void> {
