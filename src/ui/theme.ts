@@ -1,4 +1,8 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// The base themes from their own modules: the toolkit's import rewriting has no entry for them,
+// and an import from the package itself would bring in every component.
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { BRAND_NAVY, BRAND_ORANGE, LIGHT_BLUE, css } from './brand';
 import { SEED_SCHEME, type SeedRole } from './seedScheme';
