@@ -21,8 +21,12 @@ import { runDownloadRounds, type DownloadRounds, type DownloadVariant } from './
 import type { BenchEntry, BenchReport } from './report';
 import { median, nodeTiming } from './measure';
 
-/** Child processes per side, run in pairs so that both sides meet the same machine load. */
-const PAIRS = 5;
+/**
+ * Child processes per side, run in pairs so that both sides meet the same machine load. A pair
+ * now and then meets a burst of load on one side only (its ratio reads 0.5–0.7 where the others
+ * read about 0.3); with five pairs, three such in one run failed it.
+ */
+const PAIRS = 11;
 export const DOWNLOAD_MEMORY_BUDGET = 1.2;
 export const DOWNLOAD_TIME_BUDGET = 0.5;
 
