@@ -137,6 +137,8 @@ describe('Base64 checks', () => {
     ['data address', 'data:application/pdf;base64,QUJD', false],
     ['padding at a slice boundary', `${'A'.repeat((1 << 15) - 2)}==${slice}`, false],
     ['a bad character in a later slice', `${slice}QU%D`, false],
+    ['a space in a later slice', `${slice}QU D`, false],
+    ['inner padding in a later slice', `${slice}QQ==QUJD`, false],
     ['final padding', 'QUJDRA==', true],
     ['several slices', `${slice}${slice}QUI`, true],
   ])('%s: valid %s', (_case, text, valid) => {

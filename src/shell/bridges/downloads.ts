@@ -134,26 +134,28 @@ function slowAlphabetCheck(text: string, end: number): boolean {
   return true;
 }
 
+/** What `atob` accepts and the standard alphabet does not: inner padding and white space. */
+const ACCEPTED_BY_ATOB = ['=', ' ', '\n', '\r', '\t', '\f'];
+
 /**
  * Every character before the final padding is of the standard alphabet. The engine's own
  * decoder checks the characters, a slice at a time, and each slice's result is dropped at once:
  * the decoded content is never held. `atob` alone would also accept spaces and inner padding,
- * which the `indexOf` scans rule out first. Nothing here copies the text as a whole (some
- * engines copy every substring).
+ * which `indexOf` scans of the same slice rule out first, while the slice is still in the
+ * processor's cache: the text is read from memory once, not once per character excluded.
+ * Nothing here copies the text as a whole (some engines copy every substring).
  */
 export function hasBase64Alphabet(
   text: string,
   decode: Atob | null = typeof atob === 'function' ? atob : null,
 ): boolean {
   const end = text.length - padding(text);
-  for (const excluded of ['=', ' ', '\n', '\r', '\t', '\f']) {
-    const at = text.indexOf(excluded);
-    if (at !== -1 && at < end) return false;
-  }
   if (decode === null) return slowAlphabetCheck(text, end);
   try {
     for (let start = 0; start < end; start += CHECK_SLICE) {
-      decode(text.slice(start, Math.min(end, start + CHECK_SLICE)));
+      const slice = text.slice(start, Math.min(end, start + CHECK_SLICE));
+      for (const excluded of ACCEPTED_BY_ATOB) if (slice.indexOf(excluded) !== -1) return false;
+      decode(slice);
     }
     return true;
   } catch {
