@@ -841,6 +841,34 @@ describe('bridges through the seam', () => {
     expect(picks).toEqual([{ multiple: true, accept: ['application/pdf'] }]);
   });
 
+  it('speech events reach the view of the latest connection only', async () => {
+    const shell = await online();
+    const first = shell.view;
+    first.finishPage();
+    // A reconnection makes a new view and installs the speech listener again.
+    await shell.controller.connect();
+    const second = shell.view;
+    expect(second).not.toBe(first);
+    second.finishPage();
+    await idle();
+    const speechScripts = (view: typeof first) =>
+      view.scripts.filter((script) => script.includes('__varoSpeechEvent'));
+
+    expect(await shell.host.callClient('varo/speech', 'event', { id: '3', type: 'end' })).toBe(
+      null,
+    );
+    await idle();
+    expect(speechScripts(second)).toEqual([
+      "window.__varoSpeechEvent&&window.__varoSpeechEvent(3,'end');",
+    ]);
+    expect(speechScripts(first)).toEqual([]);
+
+    shell.controller.close();
+    await shell.host.callClient('varo/speech', 'event', { id: '4', type: 'start' });
+    await idle();
+    expect(speechScripts(second)).toHaveLength(1);
+  });
+
   it('a message from a frame of another origin is not served', async () => {
     const shell = await online();
     shell.host.handle('varo/trip', 'state', () => ({ recording: false }));
