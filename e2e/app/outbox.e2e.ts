@@ -79,6 +79,11 @@ test('recorded while the browser is offline, sent exactly once when it is back o
   rig.demo.clearRequests();
 
   await app.context.setOffline(true);
+  // The app tells the page, as the phone does with its own network status.
+  await until(
+    async () => (await app.frame().getByTestId('network-status').innerText()) === 'Hors connexion',
+    'hors connexion',
+  );
   const text = observation('Forage F2 : débit faible');
   await record(app, text);
   await showsWaiting(app, 1, '1 envoi en attente');
