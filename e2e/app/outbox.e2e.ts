@@ -9,7 +9,7 @@ import { test } from 'node:test';
 
 import { DEMO_ACCOUNTS } from '../../demo';
 import { ENTRIES_PATH } from '../../demo/routes/webApp';
-import { JULIEN, appRig, until, type App } from './support';
+import { JULIEN, appRig, until, type App, type AppOptions } from './support';
 
 const rig = appRig();
 const LEA = DEMO_ACCOUNTS.find((account) => account.email === 'lea.petit@example.org')!;
@@ -20,8 +20,11 @@ function observation(what: string): string {
   return `${what} · relevé ${++serial} · ${Date.now()}`;
 }
 
-async function signedIn(who: { email: string; password: string }): Promise<App> {
-  const app = await rig.open();
+async function signedIn(
+  who: { email: string; password: string },
+  options: AppOptions = {},
+): Promise<App> {
+  const app = await rig.open(options);
   await app.launch();
   await app.chooseDemoInstitution();
   await app.signIn(who);
@@ -171,8 +174,15 @@ test('recorded by one account: another account on the same phone neither sends n
 });
 
 test('"Vider les pages mises en cache" with an entry waiting: still waiting after the reload, then sent', async () => {
-  const app = await signedIn(JULIEN);
+  // With the web application's service worker, which the purge message reaches.
+  const app = await signedIn(JULIEN, { serviceWorkers: true });
   await openForms(app);
+  const page = await app.framePage();
+  await page.waitForFunction(
+    () =>
+      document.documentElement.dataset.spaces === 'prepared' &&
+      navigator.serviceWorker.controller !== null,
+  );
   // The server takes no entry for the moment: the page keeps it.
   rig.demo.failNext(ENTRIES_PATH, 503, { detail: 'Maintenance.' }, 1_000);
   const text = observation('Panneau solaire fissuré');

@@ -121,6 +121,9 @@
 
   let sending = null;
   let again = false;
+  /** A round that left entries behind while online is tried again after this long. */
+  let RETRY_MS = 30000;
+  let retry = null;
 
   /** Sends this account's waiting entries one after the other; a network failure ends the round. */
   function flush() {
@@ -129,14 +132,23 @@
       return sending;
     }
     if (offline()) return Promise.resolve();
+    if (retry !== null) {
+      clearTimeout(retry);
+      retry = null;
+    }
     let sent = 0;
+    let left = 0;
     sending = waiting()
       .then(function (entries) {
+        left = entries.length;
         return entries.reduce(function (chain, entry) {
           return chain.then(function (goOn) {
             if (!goOn) return false;
             return sendOne(entry).then(function (outcome) {
-              if (outcome === 'sent') sent++;
+              if (outcome === 'sent') {
+                sent++;
+                left--;
+              }
               return outcome !== 'stop';
             });
           });
@@ -153,6 +165,8 @@
           again = false;
           return flush();
         }
+        // A lost answer or a server down for a moment: no event would say so; try again later.
+        if (left > 0 && !offline()) retry = setTimeout(flush, RETRY_MS);
       });
     return sending;
   }
