@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ENTRIES_PATH } from '../../demo/routes/webApp';
 import { JULIEN, needsChromium, shellFixture, signIn, until } from './support';
 
 const FORMS = '/app/formulaires/';
@@ -30,6 +31,46 @@ describe('offline data collection across a restart of the app', needsChromium, (
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByTestId('outbox-pending').getByText(text).waitFor();
   }
+
+  it('signed out with an entry waiting: the purge empties the caches, the outbox stays, the next sign-in sends it once', async () => {
+    const views = await fixture.phone();
+    const rig = await fixture.shell({ views });
+    const home = await rig.open().shows('/app/');
+    await home.waitForFunction(
+      () =>
+        document.documentElement.dataset.spaces === 'prepared' &&
+        navigator.serviceWorker.controller !== null,
+    );
+    await home.getByRole('navigation').getByRole('link', { name: 'Formulaires' }).click();
+    const forms = await rig.shows(FORMS);
+    // The server takes no entry for the moment: the page keeps it.
+    fixture.demo.failNext(ENTRIES_PATH, 503, { detail: 'Maintenance.' }, 1_000);
+    const text = `Captage C1 à nettoyer · ${Date.now()}`;
+    await record(forms, text);
+    await until(async () => (await shownCount(forms)) === '1 1 envoi en attente', 'waiting');
+
+    // The page's own sign-out: "/logout", then its sign-in page, which the shell refuses.
+    await forms.getByTestId('logout').click();
+    await until(() => rig.told.logouts === 1, 'sign-out');
+    await until(
+      async () => (await forms.evaluate(() => caches.keys())).length === 0,
+      'caches purged by the web application',
+    );
+    assert.deepEqual(await views.context.cookies(), []);
+    rig.controller.close();
+
+    fixture.demo.clearFailures();
+    assert.equal(stored(text), 0);
+    const next = await fixture.shell({ views });
+    await next.open().shows('/app/');
+    await until(() => stored(text) === 1, 'entry received');
+    const page = await next.page();
+    await page.getByRole('navigation').getByRole('link', { name: 'Formulaires' }).click();
+    const online = await next.shows(FORMS);
+    await until(async () => (await shownCount(online)) === '0 Aucun envoi en attente', 'sent');
+    await online.getByTestId('outbox-received').getByText(text).waitFor();
+    assert.equal(stored(text), 1);
+  });
 
   it('restarted while the server is unreachable: the entry still waits, the offline form adds one, both go once online', async () => {
     const views = await fixture.phone();
