@@ -6,7 +6,6 @@ import { captureLog } from '../platform/log';
 import { AppPreferences } from '../settings/preferences';
 import { SettingsOutcome } from '../settings/settingsOutcome';
 import { FakeWebView } from './testing/fakeWebView';
-import { clearStorageExpression } from './pageCleanup';
 import {
   type ApiUnderTest,
   idle,
@@ -644,16 +643,21 @@ describe('logout', () => {
     expect(shell.told.logouts).toBe(1);
   });
 
-  it('clears the web application’s storage for the web origin after the cache', async () => {
+  it('leaves the web application’s storage to it: the purge message is the only script run', async () => {
     const shell = await online();
     shell.view.evaluate = () => true;
+    const scriptsBefore = shell.view.scripts.length;
+    const evaluatedBefore = shell.view.evaluated.length;
     await shell.controller.logout();
-    expect(shell.view.calls.filter((call) => call !== 'currentUrl').slice(-3)).toEqual([
+    expect(shell.view.scripts.slice(scriptsBefore)).toEqual([PURGE]);
+    expect(shell.view.evaluated.slice(evaluatedBefore)).toEqual([]);
+    for (const script of [...shell.view.scripts, ...shell.view.evaluated]) {
+      expect(String(script)).not.toMatch(/localStorage|sessionStorage|indexedDB|caches/);
+    }
+    expect(shell.view.calls.filter((call) => call !== 'currentUrl').slice(-2)).toEqual([
       'runJavaScript',
       'clearCache',
-      'runJavaScriptReturningResult',
     ]);
-    expect(shell.view.evaluated).toEqual([clearStorageExpression(new URL(ORIGIN))]);
     expect(shell.told.logouts).toBe(1);
   });
 
