@@ -158,6 +158,29 @@ test('after a phone link and a refused link, the frame goes on following links a
   await app.close();
 });
 
+test('the page takes the app’s theme at every sign-in and start, and follows the system’s brightness', async () => {
+  const app = await rig.open({ scheme: 'dark' });
+  await app.launch();
+  await app.chooseDemoInstitution();
+  await app.signIn(CAMILLE);
+  const frame = app.frame();
+  const pageTheme = () => frame.locator('html').getAttribute('data-theme');
+  await until(async () => (await pageTheme()) === 'dark', 'page sombre dès la connexion');
+
+  // The system turns light while the theme follows it: the page follows at once.
+  await app.page.emulateMedia({ colorScheme: 'light' });
+  await until(async () => (await pageTheme()) === 'light', 'page claire avec le système');
+
+  // A page that kept another theme of its own gets the app's at the next start.
+  await app.page.emulateMedia({ colorScheme: 'dark' });
+  await frame.locator('html').evaluate(() => localStorage.setItem('varo.theme', 'light'));
+  await app.restart();
+  await app.inFrame(30_000);
+  await until(async () => (await pageTheme()) === 'dark', 'page sombre au redémarrage');
+  assertNoBrowserFault(app);
+  await app.close();
+});
+
 test('the buttons of the framed pages: a real download under its name, speech with its events, the form switch, the settings and back', async () => {
   const app = await signedInApp(JULIEN);
   const frame = app.frame();
