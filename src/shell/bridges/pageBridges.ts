@@ -132,7 +132,7 @@ export interface PageBridgeOptions {
   readonly files?: FileShare;
   /** The preferences in force; `AppPreferences.current` by default. */
   readonly preferences?: ValueNotifier<AppPreferences>;
-  /** The system's brightness, followed while the theme follows the system; the platform's by default. */
+  /** The system's brightness, followed while the theme follows it; the platform's by default. */
   readonly brightness?: SystemBrightness;
   /** The shell's trip bridge when it has made one already. */
   readonly trips?: TripBridge;
