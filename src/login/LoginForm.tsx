@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -123,8 +123,10 @@ export function LoginForm({
         <View style={{ height: fieldsHeight }} testID="login-fields-done" />
       ) : (
         <View onLayout={({ nativeEvent }) => setFieldsHeight(nativeEvent.layout.height)}>
+          {/* Keyed: without keys the code field would take over the e-mail field's input. */}
           {codeStage ? (
             <OutlinedField
+              key="code"
               {...fieldProps}
               label="Code reçu par e-mail"
               icon="pin"
@@ -140,7 +142,7 @@ export function LoginForm({
               testID="login-code"
             />
           ) : (
-            <>
+            <Fragment key="credentials">
               <OutlinedField
                 {...fieldProps}
                 ref={email}
@@ -183,7 +185,7 @@ export function LoginForm({
                 style={styles.spaced}
                 testID="login-password"
               />
-            </>
+            </Fragment>
           )}
         </View>
       )}

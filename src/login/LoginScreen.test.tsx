@@ -287,6 +287,16 @@ describe('signing in', () => {
     }
   });
 
+  it('the code field is a field of its own, never the e-mail field’s input taken over', async () => {
+    await showLogin();
+    typeCredentials(camille.email, camille.password);
+    const emailInput = email();
+    submit();
+    const code = await screen.findByTestId('login-code');
+    expect(code).not.toBe(emailInput);
+    expect(code.props.autoFocus).toBe(true);
+  });
+
   it('going back from the code keeps the e-mail and wants the password again', async () => {
     await showLogin();
     typeCredentials(camille.email, camille.password);
