@@ -105,6 +105,91 @@ test('signed in, the demo web application is framed with the session handed over
   await app.close();
 });
 
+/** Records, in the app's own window, the addresses handed to new browsing contexts. */
+const RECORD_OPENED = `if (window === window.top) {
+  const open = window.open;
+  window.__opened = [];
+  window.open = function (address, ...rest) {
+    window.__opened.push(String(address));
+    return open.call(this, address, ...rest);
+  };
+}`;
+
+test('after a phone link and a refused link, the frame goes on following links and reloading', async () => {
+  const app = await rig.open();
+  await app.context.addInitScript(RECORD_OPENED);
+  await app.launch();
+  await app.chooseDemoInstitution();
+  await app.signIn(CAMILLE);
+  const frame = app.frame();
+  const appAddress = app.page.url();
+
+  // The phone link goes to a new browsing context, the system's handler; the app's own window
+  // never navigates (a pending navigation of it would stop every navigation of the frame).
+  await frame.getByTestId('phone-link').click();
+  await frame.getByTestId('external-link').click();
+  // The same from the page's scripts: a phone number given to its location, another site asked
+  // for in a new window.
+  await frame.locator('body').evaluate(() => {
+    location.href = 'tel:+33100000001';
+  });
+  await frame.locator('body').evaluate(() => {
+    window.open('https://autre-site.example/', '_blank');
+  });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.equal(app.page.url(), appAddress);
+
+  await frame.getByRole('link', { name: 'Documents' }).click();
+  await until(
+    async () => new URL(await frameAddress(app)).pathname === '/app/documents/',
+    'lien suivi après le numéro de téléphone',
+  );
+  await frame.getByTestId('download-pdf').waitFor();
+
+  rig.demo.clearRequests();
+  await frame.getByTestId('native-reload').click();
+  await until(
+    async () => rig.demo.requests.some((r) => r.path === '/app/documents/'),
+    'page rechargée après le numéro de téléphone',
+  );
+  await frame.getByTestId('download-pdf').waitFor();
+  await frame.getByRole('link', { name: 'Accueil' }).click();
+  await until(
+    async () => new URL(await frameAddress(app)).pathname === '/app/',
+    'retour à l’accueil',
+  );
+  assert.deepEqual(await app.page.evaluate(() => (window as { __opened?: string[] }).__opened), [
+    'tel:+33100000000',
+    'tel:+33100000001',
+  ]);
+  assert.equal(app.context.pages().length, 1);
+  assertNoBrowserFault(app);
+  await app.close();
+});
+
+test('the page takes the app’s theme at every sign-in and start, and follows the system’s brightness', async () => {
+  const app = await rig.open({ scheme: 'dark' });
+  await app.launch();
+  await app.chooseDemoInstitution();
+  await app.signIn(CAMILLE);
+  const frame = app.frame();
+  const pageTheme = () => frame.locator('html').getAttribute('data-theme');
+  await until(async () => (await pageTheme()) === 'dark', 'page sombre dès la connexion');
+
+  // The system turns light while the theme follows it: the page follows at once.
+  await app.page.emulateMedia({ colorScheme: 'light' });
+  await until(async () => (await pageTheme()) === 'light', 'page claire avec le système');
+
+  // A page that kept another theme of its own gets the app's at the next start.
+  await app.page.emulateMedia({ colorScheme: 'dark' });
+  await frame.locator('html').evaluate(() => localStorage.setItem('varo.theme', 'light'));
+  await app.restart();
+  await app.inFrame(30_000);
+  await until(async () => (await pageTheme()) === 'dark', 'page sombre au redémarrage');
+  assertNoBrowserFault(app);
+  await app.close();
+});
+
 test('the buttons of the framed pages: a real download under its name, speech with its events, the form switch, the settings and back', async () => {
   const app = await signedInApp(JULIEN);
   const frame = app.frame();

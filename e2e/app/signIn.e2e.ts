@@ -21,8 +21,15 @@ async function closedPort(): Promise<number> {
 }
 
 /** Every value the web build stored, as localStorage holds it. */
+/** What the framed demo web application keeps on the shared origin: the theme it was given. */
+const WEB_APPLICATION_KEYS = ['varo.theme'];
+
+/** The app's values on the origin, without the framed web application's own. */
 function storedValues(app: App): Promise<Record<string, string>> {
-  return app.page.evaluate(() => ({ ...localStorage }));
+  return app.page.evaluate((theirs) => {
+    const own = Object.entries({ ...localStorage }).filter(([key]) => !theirs.includes(key));
+    return Object.fromEntries(own);
+  }, WEB_APPLICATION_KEYS);
 }
 
 function assertNoBrowserFault(app: App): void {

@@ -11,6 +11,7 @@ import type { DemoInstitution } from '../../demo';
 import { partnerOrigin } from '../../demo/web/layout';
 import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
 import { InMemoryHost } from '../../test/support/inMemoryHost';
+import { ManualBrightness } from '../../test/support/manualBrightness';
 import { NativeSessionStorage } from '../../src/api/session';
 import { trustingClient } from '../../src/api/testing/trackedClient';
 import { VaroApi } from '../../src/api/VaroApi';
@@ -125,7 +126,7 @@ export class ShellRig {
           channel,
           files: this.files,
           preferences: this.preferences,
-          brightness: () => 'light',
+          brightness: new ManualBrightness('light'),
         }),
     });
   }

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -86,6 +86,8 @@ export function LoginForm({
   });
 
   const fieldProps = { importantForAutofill: 'yes' as const, autoCorrect: false };
+  // Once signed in, the fields leave together and their place stays, so nothing below moves.
+  const [fieldsHeight, setFieldsHeight] = useState(0);
 
   return (
     <View style={styles.form} testID="login-form">
@@ -117,63 +119,75 @@ export function LoginForm({
         testID="login-server-settings"
       />
 
-      {codeStage ? (
-        <OutlinedField
-          {...fieldProps}
-          label="Code reçu par e-mail"
-          icon="pin"
-          value={state.code}
-          onChangeText={(text) => controller.editCode(text)}
-          keyboardType="number-pad"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          returnKeyType="go"
-          onSubmitEditing={submit}
-          autoFocus
-          ref={code}
-          testID="login-code"
-        />
+      {state.signedIn ? (
+        <View style={{ height: fieldsHeight }} testID="login-fields-done" />
       ) : (
-        <>
-          <OutlinedField
-            {...fieldProps}
-            ref={email}
-            label="Adresse e-mail"
-            icon="alternate-email"
-            value={state.email}
-            onChangeText={(text) => controller.editEmail(text)}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="username"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => password.current?.focus()}
-            testID="login-email"
-          />
-          <OutlinedField
-            {...fieldProps}
-            ref={password}
-            label="Mot de passe"
-            icon="lock-outline"
-            value={state.password}
-            onChangeText={(text) => controller.editPassword(text)}
-            accessory={{
-              icon: state.passwordHidden ? 'visibility' : 'visibility-off',
-              label: state.passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe',
-              onPress: () => controller.togglePasswordVisibility(),
-              testID: 'login-password-toggle',
-            }}
-            secureTextEntry={state.passwordHidden}
-            autoCapitalize="none"
-            autoComplete={passwordAutoComplete()}
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={submit}
-            style={styles.spaced}
-            testID="login-password"
-          />
-        </>
+        <View onLayout={({ nativeEvent }) => setFieldsHeight(nativeEvent.layout.height)}>
+          {/* Keyed: without keys the code field would take over the e-mail field's input. */}
+          {codeStage ? (
+            <OutlinedField
+              key="code"
+              {...fieldProps}
+              label="Code reçu par e-mail"
+              icon="pin"
+              value={state.code}
+              onChangeText={(text) => controller.editCode(text)}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+              autoFocus
+              ref={code}
+              testID="login-code"
+            />
+          ) : (
+            <Fragment key="credentials">
+              <OutlinedField
+                {...fieldProps}
+                ref={email}
+                label="Adresse e-mail"
+                icon="alternate-email"
+                value={state.email}
+                onChangeText={(text) => controller.editEmail(text)}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                // React Native passes on one hint per field: "username" is the one that autofill
+                // services and browsers pair with the password to fill and save the sign-in.
+                autoComplete="username"
+                textContentType="username"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => password.current?.focus()}
+                testID="login-email"
+              />
+              <OutlinedField
+                {...fieldProps}
+                ref={password}
+                label="Mot de passe"
+                icon="lock-outline"
+                value={state.password}
+                onChangeText={(text) => controller.editPassword(text)}
+                accessory={{
+                  icon: state.passwordHidden ? 'visibility' : 'visibility-off',
+                  label: state.passwordHidden
+                    ? 'Afficher le mot de passe'
+                    : 'Masquer le mot de passe',
+                  onPress: () => controller.togglePasswordVisibility(),
+                  testID: 'login-password-toggle',
+                }}
+                secureTextEntry={state.passwordHidden}
+                autoCapitalize="none"
+                autoComplete={passwordAutoComplete()}
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={submit}
+                style={styles.spaced}
+                testID="login-password"
+              />
+            </Fragment>
+          )}
+        </View>
       )}
 
       {state.error !== undefined ? (

@@ -157,7 +157,7 @@ describe('credentials stage', () => {
   it('gives the fields their autofill hints and keyboards', async () => {
     await showLogin();
     expect(email().props).toMatchObject({
-      autoComplete: 'email',
+      autoComplete: 'username',
       textContentType: 'username',
       importantForAutofill: 'yes',
       keyboardType: 'email-address',
@@ -167,6 +167,7 @@ describe('credentials stage', () => {
     expect(password().props).toMatchObject({
       autoComplete: 'password',
       textContentType: 'password',
+      importantForAutofill: 'yes',
       secureTextEntry: true,
       returnKeyType: 'go',
     });
@@ -266,6 +267,34 @@ describe('signing in', () => {
     fireEvent.changeText(screen.getByTestId('login-code'), camille.secondFactorCode ?? '');
     submit();
     await waitFor(() => expect(props.onSignedIn).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['a password sign-in', julien],
+    ['a sign-in with the e-mailed code', camille],
+  ])('%s takes the fields off the screen together, their place kept', async (_case, who) => {
+    const { props } = await showLogin();
+    typeCredentials(who.email, who.password);
+    submit();
+    if (who.secondFactorCode !== undefined) {
+      fireEvent.changeText(await screen.findByTestId('login-code'), who.secondFactorCode);
+      submit();
+    }
+    await waitFor(() => expect(props.onSignedIn).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('login-fields-done')).toBeTruthy();
+    for (const id of ['login-email', 'login-password', 'login-code']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+  });
+
+  it('the code field is a field of its own, never the e-mail field’s input taken over', async () => {
+    await showLogin();
+    typeCredentials(camille.email, camille.password);
+    const emailInput = email();
+    submit();
+    const code = await screen.findByTestId('login-code');
+    expect(code).not.toBe(emailInput);
+    expect(code.props.autoFocus).toBe(true);
   });
 
   it('going back from the code keeps the e-mail and wants the password again', async () => {

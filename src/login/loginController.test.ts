@@ -124,6 +124,57 @@ describe('credentials stage', () => {
   });
 });
 
+describe('the fields leaving the screen', () => {
+  /** Every state the screen is given from the submit on. */
+  function recording(controller: LoginController) {
+    const states = [controller.state];
+    controller.subscribe(() => states.push(controller.state));
+    return states;
+  }
+
+  it.each([
+    ['a password sign-in', julien, false],
+    ['a sign-in that asks for the e-mailed code', camille, true],
+  ])(
+    '%s: the password is emptied only as its field leaves, never in a field still shown',
+    async (_case, who, codeAsked) => {
+      const { controller } = setUp();
+      type(controller, who.email, who.password);
+      const states = recording(controller);
+      await controller.submit(true);
+      const credentialsShown = states.filter((s) => !s.signedIn && s.challengeId === undefined);
+      expect(credentialsShown.map((s) => s.password)).toEqual(
+        credentialsShown.map(() => who.password),
+      );
+      expect(controller.state).toMatchObject({
+        password: '',
+        signedIn: !codeAsked,
+        challengeId: codeAsked ? expect.any(String) : undefined,
+      });
+    },
+  );
+
+  it('the code field leaves with the signed-in state; a failure after the server’s yes brings the form back', async () => {
+    const { api } = apiFor(demo.current);
+    const onSignedIn = jest.fn(() => {
+      throw new Error('gate gone');
+    });
+    const controller = new LoginController({ api, onSignedIn, savePreferences: async () => {} });
+    type(controller, camille.email, camille.password);
+    await controller.submit(true);
+    controller.editCode(camille.secondFactorCode ?? '');
+    const states = recording(controller);
+    await controller.submit(true);
+    expect(states.find((s) => s.signedIn)).toMatchObject({ code: '', password: '' });
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(controller.state).toMatchObject({
+      signedIn: false,
+      busy: false,
+      error: 'Une erreur inattendue est survenue. Réessayez.',
+    });
+  });
+});
+
 describe('a failure that is not the server’s', () => {
   it('is shown in French, never as the platform’s own text', async () => {
     const controller = new LoginController({

@@ -96,12 +96,14 @@ export class LoginController {
         const answer = await options.api.login(email, state.password);
         if (!this.shown) return;
         const step = signInStep(answer);
-        this.dispatch({ type: 'passwordAccepted' });
         if (step.kind === 'code') {
           this.dispatch({ type: 'codeRequested', challengeId: step.challengeId });
           return;
         }
       }
+      // One state change: the password is never seen emptied in a field still on screen, which
+      // would leave the autofill service nothing to save.
+      this.dispatch({ type: 'signedIn' });
       await this.remember(email, options);
       if (!this.shown) return;
       this.options.onSignedIn();

@@ -9,6 +9,12 @@ export interface LoginState {
   readonly passwordHidden: boolean;
   readonly error: string | undefined;
   readonly challengeId: string | undefined;
+  /**
+   * The sign-in succeeded: the fields have left the screen, all in the same frame and with what
+   * was typed still in them, which is what tells the autofill service that the form is done and
+   * that its credentials may be saved.
+   */
+  readonly signedIn: boolean;
 }
 
 export type LoginAction =
@@ -18,9 +24,13 @@ export type LoginAction =
   | { readonly type: 'passwordVisibilityToggled' }
   | { readonly type: 'submitRefused'; readonly message: string }
   | { readonly type: 'requestStarted' }
-  /** `login` answered: the password has done its work and is forgotten. */
-  | { readonly type: 'passwordAccepted' }
+  /**
+   * `login` asked for the e-mailed code: the credentials fields leave for the code field, and the
+   * password, which has done its work, is forgotten with them.
+   */
   | { readonly type: 'codeRequested'; readonly challengeId: string }
+  /** The server accepted the session: the fields leave the screen together; the password goes. */
+  | { readonly type: 'signedIn' }
   | { readonly type: 'requestFailed'; readonly message: string }
   | { readonly type: 'requestFinished' }
   | { readonly type: 'credentialsStageReopened' };
@@ -37,6 +47,7 @@ export function initialLoginState(preferences: AppPreferences): LoginState {
     passwordHidden: true,
     error: undefined,
     challengeId: undefined,
+    signedIn: false,
   };
 }
 
@@ -58,12 +69,13 @@ export function loginReducer(state: LoginState, action: LoginAction): LoginState
       return { ...state, error: action.message };
     case 'requestStarted':
       return { ...state, busy: true, error: undefined };
-    case 'passwordAccepted':
-      return { ...state, password: '' };
     case 'codeRequested':
-      return { ...state, challengeId: action.challengeId };
+      return { ...state, password: '', challengeId: action.challengeId };
+    case 'signedIn':
+      return { ...state, password: '', code: '', signedIn: true };
     case 'requestFailed':
-      return { ...state, error: action.message };
+      // Whatever failed after the server's yes, the form comes back to be used again.
+      return { ...state, error: action.message, signedIn: false };
     case 'requestFinished':
       return { ...state, busy: false };
     case 'credentialsStageReopened':

@@ -8,6 +8,7 @@ import type { KeyValueStore } from './keyValueStore';
 import { MethodChannel } from './methodChannel';
 import type { OwnerAuthentication } from './ownerAuthentication';
 import type { OwnerKeyCustody } from './ownerKeyCustody';
+import type { SystemBrightness } from './systemBrightness';
 
 let store: KeyValueStore | undefined;
 
@@ -39,6 +40,12 @@ export function defaultAppLifecycle(): AppLifecycle {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./reactNativeAppLifecycle') as typeof import('./reactNativeAppLifecycle'))
     .reactNativeAppLifecycle;
+}
+
+export function defaultSystemBrightness(): SystemBrightness {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./reactNativeBrightness') as typeof import('./reactNativeBrightness'))
+    .reactNativeBrightness;
 }
 
 export function defaultOwnerKeyCustody(): OwnerKeyCustody {

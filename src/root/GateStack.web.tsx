@@ -3,9 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { ChangeNotifier } from '../platform/observable';
+import { pressBrowserBack } from '../ui/backAction';
 import { ScreenFocusContext } from '../ui/ScreenFocusContext';
 import type { VaroTheme } from '../ui/theme';
 import type { GateStackProps } from './gatePages';
+import { followPagesInHistory } from './pageHistory';
 import type { PageStack } from './pageStack';
 
 export { PageStack as GateNavigator } from './pageStack';
@@ -35,6 +37,11 @@ export function GateStack({
     if (gateOnTop && !wasOnTop.current) gateFocus.notify();
     wasOnTop.current = gateOnTop;
   }, [gateOnTop, gateFocus]);
+  // The browser's back button closes a page as the phone's back does.
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
+    return followPagesInHistory(navigator, pressBrowserBack, window.history, window);
+  }, [navigator]);
   const background = { backgroundColor: theme.varo.screenBackground };
   const shown = (top: boolean) => [StyleSheet.absoluteFill, background, !top && styles.hidden];
 

@@ -1,8 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MemoryIncomingLinks } from '../../test/support/memoryIncomingLinks';
+import { MemoryKeyValueStore } from '../../test/support/memoryKeyValueStore';
+import { DeviceProfile } from '../settings/deviceProfile';
 import { AppPreferences } from '../settings/preferences';
+import { ServerSettings } from '../settings/serverSettings';
 import { SETUP_MESSAGES, setupLinkFor } from '../settings/setupLink';
+import { SnackbarRelay } from '../ui/snackbar';
+import { SessionGateController } from './gateController';
+import { GateNavigator } from './GateStack';
+import { PageResults } from './pageResults';
 import { SessionGate } from './SessionGate';
 import { launchVaroApp, VaroApp } from './VaroApp';
 
@@ -66,5 +73,46 @@ describe('set-up links', () => {
     );
     view.unmount();
     expect(links.listening).toBe(0);
+  });
+
+  it('during the preview, a saved institution leaves the preview for its login screen', async () => {
+    const chosen = new ServerSettings(
+      'https://varo.lycee-exemple.fr/mobile/api',
+      'https://varo.lycee-exemple.fr',
+    );
+    const links = new MemoryIncomingLinks();
+    const serverPages: (ServerSettings | undefined)[] = [];
+    const snackbar = new SnackbarRelay();
+    // The server settings page stands for one that tested and saved the link's address.
+    const gate = new SessionGateController({
+      store: new MemoryKeyValueStore(),
+      shortestSide: () => 400,
+      detectProfile: async (side) => DeviceProfile.fallback(side),
+      openServerSettings: async (current) => {
+        serverPages.push(current);
+        return chosen;
+      },
+      openAppSettings: async () => undefined,
+      snackbar,
+    });
+    const launched = {
+      gate,
+      pages: new PageResults(),
+      navigator: new GateNavigator(),
+      snackbar,
+    };
+    render(<VaroApp home={<SessionGate links={links} launched={launched} />} />);
+    fireEvent.press(await screen.findByText('Explorer un aperçu avec données fictives'));
+    await waitFor(() => expect(screen.getByTestId('preview-band')).toBeTruthy());
+
+    act(() => links.open(setupLinkFor(chosen.web)));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-server-settings')).toHaveTextContent(
+        /varo\.lycee-exemple\.fr/,
+      ),
+    );
+    expect(screen.queryByTestId('preview-band')).toBeNull();
+    expect(serverPages).toEqual([undefined]);
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 });

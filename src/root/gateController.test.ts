@@ -393,6 +393,34 @@ describe('set-up links', () => {
     expect(h.gate.setupProposal.value).toBeUndefined();
   });
 
+  it.each([
+    ['the preview', false],
+    ['the online shell', true],
+  ])(
+    'arriving over %s, end on the login screen of the new institution once saved',
+    async (_case, signedIn) => {
+      const h = harness(signedIn ? await signedInStore() : new MemoryKeyValueStore(), {
+        choose: other,
+      });
+      await h.gate.prepare();
+      if (!signedIn) h.gate.onPreview();
+      await h.gate.openSetupLink(setupLinkFor(other.web));
+      expect(h.proposals).toEqual([{ kind: 'address', address: other.web }]);
+      expect(gateScreen(h.gate.state)).toBe('login');
+      expect(h.gate.state.settings).toBe(other);
+      expect(h.gate.api.webUrl).toBe(other.web);
+    },
+  );
+
+  it('leave the preview as it was when the page closes without a new institution', async () => {
+    const h = harness();
+    await h.gate.prepare();
+    h.gate.onPreview();
+    await h.gate.openSetupLink(setupLinkFor(other.web));
+    expect(h.serverPages).toHaveLength(1);
+    expect(gateScreen(h.gate.state)).toBe('preview');
+  });
+
   it('bring a refusal to the page too, and change nothing when it closes empty', async () => {
     const store = await signedInStore();
     const h = harness(store);

@@ -65,8 +65,16 @@ export function gateReducer(state: GateState, action: GateAction): GateState {
     case 'lockSignedOut':
       return { ...state, signedIn: false, offline: false, preview: false };
     case 'institutionChanged':
-      // Loading is left as it is: a new institution only ever follows start-up.
-      return { ...state, settings: action.settings, signedIn: false, offline: false };
+      // Whatever was shown (a shell, or the preview a set-up link arrived over), the login
+      // screen of the new institution follows. Loading is left as it is: a new institution
+      // only ever follows start-up.
+      return {
+        ...state,
+        settings: action.settings,
+        signedIn: false,
+        offline: false,
+        preview: false,
+      };
   }
 }
 

@@ -456,10 +456,25 @@ describe('pages and progress', () => {
     expect(shell.view.scripts).toContain(
       "window.VARONativeOnline = true; window.dispatchEvent(new Event('varo:native-network'));",
     );
+    expect(shell.view.scripts).toContain(
+      "window.VAROMobileShell&&window.VAROMobileShell.setTheme('light');",
+    );
     expect(sessions).toEqual([{ account: '7', origin: ORIGIN }]);
 
     await shell.controller.connect();
     expect(shell.controller.state.loading).toBe(false);
+  });
+
+  it('while shown, the page follows the system’s brightness when the theme follows the system', async () => {
+    const shell = await online();
+    shell.preferences.value = AppPreferences.defaults.copyWith({ theme: 'system' });
+    shell.brightness.set('dark');
+    await idle();
+    expect(shell.view.scripts).toEqual([
+      "window.VAROMobileShell&&window.VAROMobileShell.setTheme('dark');",
+    ]);
+    shell.controller.close();
+    expect(shell.brightness.listening).toBe(0);
   });
 
   it('offline pages do not tell the trip recorder about a session', async () => {

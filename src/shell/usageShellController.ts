@@ -74,6 +74,7 @@ export class UsageShellController {
   private readonly external: MethodChannel;
   private shown = false;
   private networkTimer: ReturnType<typeof setInterval> | null = null;
+  private stopFollowingBrightness: (() => void) | null = null;
   private readonly probe = new OfflineProbe(() => this.shown);
   private readonly watch: ServerWatch;
   /** What the shell's parts (page events, server watch) reach of it. */
@@ -141,7 +142,8 @@ export class UsageShellController {
   }
 
   /**
-   * The shell is shown: trip listener, first connect, then the two periodic timers. Shown again
+   * The shell is shown: trip listener, first connect, then the two periodic timers and the
+   * system's brightness, which the page follows while the theme follows the system. Shown again
    * after a close (a remount), it starts over with a new view.
    */
   open(): void {
@@ -151,6 +153,7 @@ export class UsageShellController {
     start(this.connect());
     this.networkTimer = setInterval(() => start(this.bridges.updateNetwork()), NETWORK_PUSH_MS);
     this.watch.start();
+    this.stopFollowingBrightness = this.bridges.followBrightness();
   }
 
   /** The shell leaves the screen: every timer stops; late results are dropped. */
@@ -159,6 +162,8 @@ export class UsageShellController {
     this.shown = false;
     if (this.networkTimer !== null) clearInterval(this.networkTimer);
     this.networkTimer = null;
+    this.stopFollowingBrightness?.();
+    this.stopFollowingBrightness = null;
     this.probe.cancel();
     this.watch.close();
     this.current.view?.dispose();

@@ -7,6 +7,7 @@ import { Dimensions, Linking, PixelRatio, Platform } from 'react-native';
 
 import { HostChannel } from '../hostChannels';
 import { deviceHost } from './deviceHost';
+import { browserOpener } from './browserOpener';
 import { externalHost } from './externalHost';
 import { filesHost } from './filesHost';
 import type { HostRegistry } from './hostRegistry';
@@ -27,7 +28,7 @@ export function registerDefaultHost(
   os: typeof Platform.OS = Platform.OS,
 ): HostRegistry {
   registry
-    .register(HostChannel.external, externalHost(Linking))
+    .register(HostChannel.external, externalHost(os === 'web' ? browserOpener() : Linking))
     .register(HostChannel.speech, (client) =>
       speechHost(
         {

@@ -1,5 +1,6 @@
 import { host } from '../hostChannels';
 import { MethodChannel } from '../methodChannel';
+import { browserOpener } from './browserOpener';
 import { externalHost } from './externalHost';
 import { HostRegistry } from './hostRegistry';
 
@@ -31,4 +32,22 @@ describe('the default external opener', () => {
     await expect(host.external.open(address as string, on)).resolves.toBe(reply);
     expect(linking.opened).toEqual(handedOn ? [address] : []);
   });
+});
+
+describe('the browser opener of the web build', () => {
+  it.each(['tel:+33100000000', 'mailto:accueil@institution.example', 'sms:+33600000000'])(
+    'hands %s to a new browsing context and never to the app’s own window',
+    async (address) => {
+      const opened: unknown[][] = [];
+      const on = new MethodChannel(
+        'varo/external',
+        new HostRegistry().register(
+          'varo/external',
+          externalHost(browserOpener(() => ({ open: (...args) => (opened.push(args), null) }))),
+        ),
+      );
+      await expect(host.external.open(address, on)).resolves.toBe(true);
+      expect(opened).toEqual([[address, '_blank', 'noopener']]);
+    },
+  );
 });

@@ -4,6 +4,8 @@
  */
 import type { SpeechOptions } from 'expo-speech';
 
+import { ManualBrightness } from '../../../test/support/manualBrightness';
+
 import { RecordingSnackbarSink } from '../../ui/snackbar';
 import { AppPreferences } from '../../settings/preferences';
 import { createPageBridges } from './pageBridges';
@@ -67,7 +69,7 @@ function pageOverDefaultHost() {
       channel: (name) => new MethodChannel(name, registry),
       files: new RecordingFileShare(),
       preferences: new ValueNotifier(AppPreferences.defaults),
-      brightness: () => 'light',
+      brightness: new ManualBrightness('light'),
     },
   );
   const view = bridges.attach({ currentUrl: async () => PAGE, reload: async () => {} }, ORIGIN);

@@ -18,6 +18,9 @@ function padded(object: Record<string, unknown>, length: number): string {
 }
 
 /** Lets chained asynchronous steps run to their end. */
+const themeScript = (theme: string) =>
+  `window.VAROMobileShell&&window.VAROMobileShell.setTheme('${theme}');`;
+
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function withHandlers() {
@@ -477,11 +480,42 @@ describe('pushes into the page', () => {
   ] as const)('theme %s with a %s platform pushes %s', async (theme, brightness, pushed) => {
     const harness = bridgeHarness();
     harness.preferences.value = new AppPreferences({ theme });
-    harness.brightness = brightness;
+    harness.brightness.set(brightness);
     await harness.bridges.pushTheme();
     expect(harness.scripts).toEqual([
       `window.VAROMobileShell&&window.VAROMobileShell.setTheme('${pushed}');`,
     ]);
+  });
+
+  describe('the system’s brightness, followed', () => {
+    it('pushes each change while the theme follows the system, and nothing once stopped', async () => {
+      const harness = bridgeHarness();
+      harness.preferences.value = new AppPreferences({ theme: 'system' });
+      harness.brightness.set('light');
+      const stop = harness.bridges.followBrightness();
+      harness.brightness.set('dark');
+      harness.brightness.set('light');
+      await settle();
+      expect(harness.scripts).toEqual([themeScript('dark'), themeScript('light')]);
+      stop();
+      harness.brightness.set('dark');
+      await settle();
+      expect(harness.scripts).toHaveLength(2);
+      expect(harness.brightness.listening).toBe(0);
+    });
+
+    it.each([
+      ['a theme of its own', 'dark', true],
+      ['a shell that is no longer shown', 'system', false],
+    ] as const)('pushes nothing for %s', async (_case, theme, shown) => {
+      const harness = bridgeHarness();
+      harness.preferences.value = new AppPreferences({ theme });
+      harness.bridges.followBrightness();
+      harness.shown = shown;
+      harness.brightness.set('dark');
+      await settle();
+      expect(harness.scripts).toEqual([]);
+    });
   });
 
   describe('with the theme following the system', () => {
@@ -537,9 +571,11 @@ describe('pushes into the page', () => {
     ['online, on another origin', false, 'https://elsewhere.example/', []],
   ])('a finished page %s', async (_case, offlineMode, pageUrl, sessions) => {
     const harness = bridgeHarness();
+    harness.preferences.value = new AppPreferences({ theme: 'dark' });
     harness.host.handle(NETWORK, 'status', () => true).handle(TRIP, 'session', () => null);
     await harness.attached.pageFinished(pageUrl, { offlineMode, account: '12' });
-    expect(harness.scripts).toEqual([networkScript(true)]);
+    // Every page gets the app's theme, not only the pages after a visit to the settings.
+    expect([...harness.scripts].sort()).toEqual([networkScript(true), themeScript('dark')].sort());
     expect(harness.zooms).toEqual([100]);
     expect(
       harness.host.calls.filter((call) => call.method === 'session').map((c) => c.args),

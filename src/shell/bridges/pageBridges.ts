@@ -4,7 +4,7 @@
  * web view callbacks and the pushes into the page go through the objects below.
  */
 import { STANDARD_SNACKBAR_MS, type SnackbarSink } from '../../ui/snackbar';
-import { channel as platformChannel } from '../../platform/defaults';
+import { defaultSystemBrightness, channel as platformChannel } from '../../platform/defaults';
 import { HostChannel, host } from '../../platform/hostChannels';
 import {
   type MethodChannel,
@@ -12,6 +12,7 @@ import {
   PlatformError,
 } from '../../platform/methodChannel';
 import type { ValueNotifier } from '../../platform/observable';
+import type { SystemBrightness } from '../../platform/systemBrightness';
 import { AppPreferences } from '../../settings/preferences';
 import {
   DOWNLOAD_MESSAGE_MAX,
@@ -93,8 +94,8 @@ export interface ViewBridges {
   /** Geolocation prompt for the origin the web view names; never retained: the page asks again. */
   decideGeolocation(origin: string): Promise<UnretainedDecision>;
   /**
-   * After every finished page: network and text size pushes, and, when online on O, the trip
-   * recorder's session for the account. Never rejects.
+   * After every finished page: network, text size and theme pushes, and, when online on O, the
+   * trip recorder's session for the account. Never rejects.
    */
   pageFinished(
     pageUrl: string,
@@ -115,6 +116,11 @@ export interface PageBridges {
   updateNetwork(): Promise<void>;
   /** Theme push from the current preferences. Never rejects. */
   pushTheme(): Promise<void>;
+  /**
+   * Pushes the theme again whenever the system's brightness changes while the theme follows the
+   * system; returns the function that stops it.
+   */
+  followBrightness(): () => void;
   /** Text zoom from the current preferences. Never rejects. */
   applyTextScale(): Promise<void>;
 }
@@ -126,8 +132,8 @@ export interface PageBridgeOptions {
   readonly files?: FileShare;
   /** The preferences in force; `AppPreferences.current` by default. */
   readonly preferences?: ValueNotifier<AppPreferences>;
-  /** The platform's brightness, read when the theme follows the system. */
-  readonly brightness?: () => 'dark' | 'light' | null | undefined;
+  /** The system's brightness, followed while the theme follows it; the platform's by default. */
+  readonly brightness?: SystemBrightness;
   /** The shell's trip bridge when it has made one already. */
   readonly trips?: TripBridge;
 }
@@ -136,17 +142,6 @@ function platformFiles(): FileShare {
   // Loaded on first download so that Node tests of the bridges never load the native modules.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./expoFileShare') as typeof import('./expoFileShare')).expoFileShare;
-}
-
-function platformBrightness(): 'dark' | 'light' | null {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { Appearance } = require('react-native') as typeof import('react-native');
-    const scheme = Appearance.getColorScheme();
-    return scheme === 'dark' || scheme === 'light' ? scheme : null;
-  } catch {
-    return null;
-  }
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<void> {
@@ -163,7 +158,9 @@ export function createPageBridges(
 ): PageBridges {
   const channelOf = options.channel ?? platformChannel;
   const preferences = options.preferences ?? AppPreferences.current;
-  const brightness = options.brightness ?? platformBrightness;
+  // Taken at the first push, so that bridges built in plain Node never load the native module.
+  let systemBrightness = options.brightness ?? null;
+  const brightness = (): SystemBrightness => (systemBrightness ??= defaultSystemBrightness());
   const channels = {
     speech: channelOf(HostChannel.speech),
     files: channelOf(HostChannel.files),
@@ -298,8 +295,16 @@ export function createPageBridges(
     await quietly(async () => {
       const mode = preferences.value.theme;
       const theme =
-        mode === 'dark' || (mode === 'system' && brightness() === 'dark') ? 'dark' : 'light';
+        mode === 'dark' || (mode === 'system' && brightness().current() === 'dark')
+          ? 'dark'
+          : 'light';
       await shell.runScript(`window.VAROMobileShell&&window.VAROMobileShell.setTheme('${theme}');`);
+    });
+  }
+
+  function followBrightness(): () => void {
+    return brightness().addListener(() => {
+      if (shell.isShown() && preferences.value.theme === 'system') void pushTheme();
     });
   }
 
@@ -322,7 +327,8 @@ export function createPageBridges(
       decidePermission: (resources) => decidePermission(view, origin, resources),
       decideGeolocation: (asking) => decideGeolocation(origin, asking),
       async pageFinished(pageUrl, session) {
-        const pushes = [updateNetwork(), applyTextScale()];
+        // The page starts in its own stored theme, or none: the app's is pushed into every page.
+        const pushes = [updateNetwork(), applyTextScale(), pushTheme()];
         if (!session.offlineMode && sameOrigin(parseAddress(pageUrl), origin)) {
           pushes.push(quietly(() => tripBridge().session(session.account, origin)));
         }
@@ -342,6 +348,7 @@ export function createPageBridges(
     attach,
     updateNetwork,
     pushTheme,
+    followBrightness,
     applyTextScale,
   };
 }

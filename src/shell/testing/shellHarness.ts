@@ -5,6 +5,7 @@
  */
 import { MemoryKeyValueStore } from '../../../test/support/memoryKeyValueStore';
 import { InMemoryHost } from '../../../test/support/inMemoryHost';
+import { ManualBrightness } from '../../../test/support/manualBrightness';
 import type { JsonObject } from '../../api/json';
 import { NativeSessionStorage, SESSION_KEY } from '../../api/session';
 import { VaroApi } from '../../api/VaroApi';
@@ -117,6 +118,8 @@ export interface ShellParts {
   readonly snackbar: RecordingSnackbarSink;
   readonly files: RecordingFileShare;
   readonly preferences: ValueNotifier<AppPreferences>;
+  /** The system's light or dark setting; light at first. */
+  readonly brightness: ManualBrightness;
   readonly services: UsageShellServices;
 }
 
@@ -127,16 +130,16 @@ export function shellParts(): ShellParts {
   const snackbar = new RecordingSnackbarSink();
   const files = new RecordingFileShare();
   const preferences = new ValueNotifier(AppPreferences.defaults);
+  const brightness = new ManualBrightness('light');
   const channel = (name: string) => host.channel(name);
   const services: UsageShellServices = {
     snackbar,
     createView: views.create,
     cookies,
     channel,
-    bridges: (shell) =>
-      createPageBridges(shell, { channel, files, preferences, brightness: () => 'light' }),
+    bridges: (shell) => createPageBridges(shell, { channel, files, preferences, brightness }),
   };
-  return { host, views, cookies, snackbar, files, preferences, services };
+  return { host, views, cookies, snackbar, files, preferences, brightness, services };
 }
 
 export interface ShellHarness extends ShellParts {

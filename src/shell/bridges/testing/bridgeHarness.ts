@@ -6,6 +6,7 @@ import { RecordingSnackbarSink } from '../../../ui/snackbar';
 import { ValueNotifier } from '../../../platform/observable';
 import { AppPreferences } from '../../../settings/preferences';
 import { InMemoryHost } from '../../../../test/support/inMemoryHost';
+import { ManualBrightness } from '../../../../test/support/manualBrightness';
 import {
   type BridgeShell,
   type BridgeView,
@@ -41,7 +42,8 @@ export interface BridgeHarness {
   readonly attached: ViewBridges;
   settingsOpened: number;
   shown: boolean;
-  brightness: 'dark' | 'light' | null;
+  /** The system's light or dark setting; none at first. */
+  readonly brightness: ManualBrightness;
 }
 
 export function bridgeHarness(
@@ -65,7 +67,7 @@ export function bridgeHarness(
     view,
     settingsOpened: 0,
     shown: true,
-    brightness: null as 'dark' | 'light' | null,
+    brightness: new ManualBrightness(),
   };
   const shell: BridgeShell = {
     isShown: () => harness.shown,
@@ -84,7 +86,7 @@ export function bridgeHarness(
     channel: (name) => host.channel(name),
     files: harness.files,
     preferences: harness.preferences,
-    brightness: options.platformBrightness ? undefined : () => harness.brightness,
+    brightness: options.platformBrightness ? undefined : harness.brightness,
   });
   return Object.assign(harness, { bridges, attached: bridges.attach(view, ORIGIN) });
 }
