@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { SETUP_PAGE_PATH } from '../../demo/routes/setupPage';
 import { CAMILLE, type Scheme, type Size, appRig } from './support';
 
 const rig = appRig();
@@ -102,4 +103,22 @@ async function walk({ size, scheme, layout }: (typeof COMBINATIONS)[number]): Pr
 test('every main screen, light and dark, phone and tablet', async () => {
   // Each combination has its own browser profile: the walks run side by side.
   await Promise.all(COMBINATIONS.map(walk));
+});
+
+test('the demo’s configuration page fits a 360-wide phone: its long links wrap inside the page', async () => {
+  const app = await rig.open({ size: 'narrow' });
+  await app.page.goto(`${app.origin}${SETUP_PAGE_PATH}`);
+  await app.id('setup-web-link').waitFor();
+  const overflow = await app.page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out = [...document.querySelectorAll('main *')]
+      .filter((element) => element.getBoundingClientRect().right > width + 0.5)
+      .map((element) => element.getAttribute('data-testid') ?? element.tagName);
+    if (document.documentElement.scrollWidth > width) out.push('défilement horizontal');
+    return out;
+  });
+  assert.deepEqual(overflow, []);
+  await app.shot('light', 'configuration-page');
+  assert.deepEqual(await app.audit('configuration-page'), []);
+  await app.close();
 });

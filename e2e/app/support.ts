@@ -362,30 +362,46 @@ export class App {
    */
   async audit(screen: string): Promise<string[]> {
     await this.quiet();
-    // Evaluated through the debugging protocol: the app's script policy does not apply to it.
-    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE);
-    const found = await this.page.evaluate(async () => {
-      const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
-      const result = await engine.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
-        .flatMap((rule) =>
-          rule.nodes.map(
-            (node) => `${rule.id} · ${node.target.join(' ')} · ${node.html.slice(0, 160)}`,
-          ),
-        );
-    });
-    const contrast = (await contrastFindings(this.page)).map(
-      ({ text, ratio, needed }) => `contraste ${ratio} < ${needed} · ${text.slice(0, 60)}`,
-    );
-    return [...found, ...contrast].map(
-      (line) => `${this.size} ${screen} : ${line.replace(/\s+/g, ' ')}`,
-    );
+    // The framed web application is the signed-in screen's content: its document is audited
+    // as well, with the same rules.
+    const documents: { where: string; target: Page | Frame }[] = [
+      { where: '', target: this.page },
+      ...this.page
+        .frames()
+        .filter((frame) => frame !== this.page.mainFrame() && frame.url().startsWith(this.origin))
+        .map((frame) => ({ where: 'cadre · ', target: frame })),
+    ];
+    const lines: string[] = [];
+    for (const { where, target } of documents) {
+      lines.push(...(await auditDocument(target)).map((line) => `${where}${line}`));
+    }
+    return lines.map((line) => `${this.size} ${screen} : ${line.replace(/\s+/g, ' ')}`);
   }
 
   async close(): Promise<void> {
     await this.context.close();
   }
+}
+
+/** The accessibility engine's critical and serious findings and the short contrasts of one document. */
+async function auditDocument(target: Page | Frame): Promise<string[]> {
+  // Evaluated through the debugging protocol: the pages' script policies do not apply to it.
+  if (!(await target.evaluate(() => 'axe' in window))) await target.evaluate(AXE_SOURCE);
+  const found = await target.evaluate(async () => {
+    const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await engine.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
+      .flatMap((rule) =>
+        rule.nodes.map(
+          (node) => `${rule.id} · ${node.target.join(' ')} · ${node.html.slice(0, 160)}`,
+        ),
+      );
+  });
+  const contrast = (await contrastFindings(target)).map(
+    ({ text, ratio, needed }) => `contraste ${ratio} < ${needed} · ${text.slice(0, 60)}`,
+  );
+  return [...found, ...contrast];
 }
 
 /**
@@ -456,7 +472,7 @@ export interface ContrastFinding {
  * text's colour (with the opacities above it) over the nearest solid background. Texts over a
  * gradient are measured against its darkest and lightest stops; disabled controls are exempt.
  */
-export function contrastFindings(page: Page): Promise<ContrastFinding[]> {
+export function contrastFindings(page: Pick<Page, 'evaluate'>): Promise<ContrastFinding[]> {
   return page.evaluate((glyphs) => {
     const icons = new RegExp(glyphs, 'gu');
     type Rgba = [number, number, number, number];
