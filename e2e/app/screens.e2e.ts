@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { SETUP_PAGE_PATH } from '../../demo/routes/setupPage';
-import { CAMILLE, type Scheme, type Size, appRig } from './support';
+import { type App, CAMILLE, JULIEN, type Scheme, type Size, appRig } from './support';
 
 const rig = appRig();
 
@@ -121,4 +121,69 @@ test('the demo’s configuration page fits a 360-wide phone: its long links wrap
   await app.shot('light', 'configuration-page');
   assert.deepEqual(await app.audit('configuration-page'), []);
   await app.close();
+});
+
+/** Holds the requests matching `pattern` until `release`, as a slow network does. */
+async function hold(app: App, pattern: string): Promise<{ release(): void }> {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await app.context.route(pattern, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return { release: () => release() };
+}
+
+test('the opening screen on a slow network: one centred group, whole on screen, the icon where the splash had it', async () => {
+  const check = async (size: Size) => {
+    const app = await rig.open({ size });
+    await app.launch();
+    await app.chooseDemoInstitution();
+    await app.signIn(JULIEN);
+
+    // A restart with a slow network: the splash while the session is renewed, then the opening.
+    const renewal = await hold(app, '**/mobile/api/auth/refresh/');
+    const connect = await hold(app, '**/mobile/connect/**');
+    await app.page.reload();
+    await app.shows('splash');
+    renewal.release();
+    await app.shows('shell-overlay');
+    await app.page.evaluate(() => document.fonts.ready);
+    await app.shot('light', 'opening');
+    const seen = await app.page.evaluate(() => {
+      const box = (id: string) => {
+        const { x, y, width, height } = document
+          .querySelector(`[data-testid="shell-overlay"] [data-testid="${id}"]`)!
+          .getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      return {
+        icon: box('varo-app-icon'),
+        group: box('opening-group'),
+        bar: box('shell-overlay-progress'),
+        viewport: { width: innerWidth, height: innerHeight },
+      };
+    });
+    const text = await app.page.getByText('Ouverture de votre espace…').boundingBox();
+    const { viewport } = seen;
+    const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
+    for (const [what, box] of Object.entries({ ...seen, text })) {
+      if (what === 'viewport' || !box || !('x' in box)) continue;
+      assert.ok(
+        Math.abs(middle(box) - viewport.width / 2) <= 1,
+        `${size} ${what} centré : ${middle(box)}`,
+      );
+      assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${size} ${what} à l’écran`);
+    }
+    const above = seen.group.y;
+    const below = viewport.height - seen.group.y - seen.group.height;
+    assert.ok(Math.abs(above - below) <= 1, `${size} groupe centré : ${above} / ${below}`);
+    assert.equal(seen.bar.width, 200, `${size} barre`);
+    assert.deepEqual(await app.splashIconBox(), seen.icon, `${size} icône à la place du splash`);
+
+    connect.release();
+    await app.inFrame();
+    await app.close();
+  };
+  await Promise.all((['phone', 'tablet'] as const).map(check));
 });

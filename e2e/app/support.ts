@@ -36,10 +36,15 @@ export const JULIEN = demoAccount('julien.moreau@example.org');
 const RECORD_SPLASH = `new MutationObserver((_, observer) => {
   const splash = document.querySelector('[data-testid="splash"]');
   if (!splash) return;
+  const icon = splash.querySelector('[data-testid="varo-app-icon"]');
   window.__varoSplash = {
     background: getComputedStyle(splash).backgroundColor,
-    icon: !!splash.querySelector('[data-testid="varo-app-icon"]'),
+    icon: !!icon,
   };
+  if (icon) {
+    const { x, y, width, height } = icon.getBoundingClientRect();
+    window.__varoSplashIcon = { x, y, width, height };
+  }
   observer.disconnect();
 }).observe(document, { childList: true, subtree: true });`;
 
@@ -65,6 +70,13 @@ export function visibleLines(text: string): string[] {
 /** Start-up can take a few seconds on a loaded machine; every other wait is much shorter. */
 const LAUNCH_MS = 30_000;
 const STEP_MS = 15_000;
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface AppOptions {
   readonly size?: Size;
@@ -168,6 +180,13 @@ export class App {
     return this.page.evaluate(
       () =>
         (window as { __varoSplash?: { background: string; icon: boolean } }).__varoSplash ?? null,
+    );
+  }
+
+  /** Where the splash drew the application icon when this page showed it, or null. */
+  splashIconBox(): Promise<Box | null> {
+    return this.page.evaluate(
+      () => (window as { __varoSplashIcon?: Box }).__varoSplashIcon ?? null,
     );
   }
 

@@ -1,4 +1,5 @@
-import { Image, StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 const APP_ICON = require('../../assets/branding/app-icon.png');
 const VARO_MARK = require('../../assets/branding/varo-mark.png');
@@ -27,6 +28,26 @@ export function VaroBrandMark() {
   );
 }
 
+/** The application icon's size wherever the app opens (splash, opening of the spaces). */
+export const OPENING_ICON_SIZE = 96;
+
+/**
+ * The one centred group of the navy opening screens: the application icon and, under it, what
+ * is under way. The room under the icon is the same whatever it holds (a spinner, a line and a
+ * bar, two lines at the largest text), so that the icon stays put when one opening screen
+ * follows another.
+ */
+export function OpeningGroup({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.group} testID="opening-group">
+      <VaroAppIcon size={OPENING_ICON_SIZE} />
+      <View style={styles.below}>{children}</View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   mark: { width: 38, height: 38, borderRadius: 10, overflow: 'hidden' },
+  group: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 32 },
+  below: { alignItems: 'center', alignSelf: 'stretch', paddingTop: 28, minHeight: 28 + 96 },
 });
