@@ -20,6 +20,8 @@ export const SIZES = {
   tablet: { width: 1280, height: 800 },
   /** The narrowest phones in use. */
   narrow: { width: 360, height: 780 },
+  /** Small phones and large display zoom. */
+  smallest: { width: 320, height: 640 },
 } as const;
 export type Size = keyof typeof SIZES;
 export type Scheme = 'light' | 'dark';
@@ -472,6 +474,45 @@ export function layoutFindings(page: Page): Promise<string[]> {
           Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
         if (overlap)
           out.push(`chevauchement : ${texts[i].text.slice(0, 30)} / ${texts[j].text.slice(0, 30)}`);
+      }
+    }
+    return out;
+  }, ICON_GLYPHS.source);
+}
+
+/**
+ * The words that a line break cuts in two (a letter or digit on both sides of the break), in
+ * every text shown, as "mot coupé : Notification/s".
+ */
+export function brokenWords(page: Pick<Page, 'evaluate'>): Promise<string[]> {
+  return page.evaluate((glyphs) => {
+    const icons = new RegExp(glyphs, 'u');
+    const wordy = /[\p{L}\p{N}]/u;
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const element = node.parentElement;
+      if (!element || text.trim() === '' || icons.test(text)) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      const range = document.createRange();
+      let lastTop: number | undefined;
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i])) continue;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getBoundingClientRect();
+        if (rect.width === 0) continue;
+        if (lastTop !== undefined && rect.top > lastTop + rect.height / 2) {
+          if (wordy.test(text[i]) && i > 0 && wordy.test(text[i - 1])) {
+            const start = text.lastIndexOf(' ', i) + 1;
+            const end = text.indexOf(' ', i);
+            const word = text.slice(start, end < 0 ? undefined : end);
+            out.push(`mot coupé : ${word.slice(0, i - start)}/${word.slice(i - start)}`);
+          }
+        }
+        lastTop = rect.top;
       }
     }
     return out;
