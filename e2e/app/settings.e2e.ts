@@ -244,9 +244,11 @@ test('the text size at 130 % on a 360-point phone: no text cut or overlapping on
   const note = async (screen: string, ready: Locator) => {
     await ready.first().waitFor({ state: 'visible' });
     await app.quiet();
-    findings.push(...(await layoutFindings(app.page)).map((line) => `${screen} : ${line}`));
+    const lines = [...(await layoutFindings(app.page)), ...(await brokenWords(app.page))];
+    findings.push(...lines.map((line) => `${screen} : ${line}`));
   };
   await note('paramètres', app.id('settings-form'));
+  findings.push(...(await segmentFindings(app)).map((line) => `paramètres : ${line}`));
   await app.id('settings-remember-email').scrollIntoViewIfNeeded();
   await note('paramètres, connexion', app.id('settings-remember-email'));
   await closeSettings(app);
@@ -414,6 +416,23 @@ function linesOf(app: App, testID: string): Promise<number> {
     range.selectNodeContents(element);
     return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
   });
+}
+
+/** The segment labels that come closer than 8 px to their segment's sides. */
+function segmentFindings(app: App): Promise<string[]> {
+  return app.page.evaluate(() =>
+    [...document.querySelectorAll('[role="radiogroup"] [role="radio"]')].flatMap((segment) => {
+      const label = [...segment.querySelectorAll('div')].find(
+        (element) => element.children.length === 0 && (element.textContent ?? '').trim() !== '',
+      );
+      if (!label) return [];
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const [ink, box] = [range.getBoundingClientRect(), segment.getBoundingClientRect()];
+      const room = Math.min(ink.left - box.left, box.right - ink.right);
+      return room < 8 ? [`segment « ${label.textContent} » à ${Math.round(room)} px du bord`] : [];
+    }),
+  );
 }
 
 const LONG_EMAIL = 'marie-christine.delacroix-fontaine@institut-horizon.example.org';
