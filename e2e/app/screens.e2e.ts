@@ -7,6 +7,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { SETUP_PAGE_PATH } from '../../demo/routes/setupPage';
 import { type App, CAMILLE, JULIEN, type Scheme, type Size, appRig } from './support';
 
@@ -186,4 +188,106 @@ test('the opening screen on a slow network: one centred group, whole on screen, 
     await app.close();
   };
   await Promise.all((['phone', 'tablet'] as const).map(check));
+});
+
+/** Contrast of two CSS colours, the first (possibly translucent) painted over the second. */
+function contrastOver(top: string, below: string): number {
+  const parse = (value: string) => {
+    const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(value);
+    if (!m) throw new Error(`couleur illisible : ${value}`);
+    return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+  };
+  const [t, b] = [parse(top), parse(below)];
+  const mixed = [0, 1, 2].map((i) => t[i] * t[3] + b[i] * (1 - t[3]));
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((part) => {
+      const c = part / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [l1, l2] = [luminance(mixed), luminance(b)].sort((x, y) => y - x);
+  return (l1 + 0.05) / (l2 + 0.05);
+}
+
+/** The colour painted behind the element: the nearest ancestor's background that is not clear. */
+function backdropOf(locator: Locator): Promise<string> {
+  return locator.first().evaluate((start) => {
+    for (let e = start.parentElement; e; e = e.parentElement) {
+      const colour = getComputedStyle(e).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'rgb(255, 255, 255)';
+  });
+}
+
+test('dark details: quiet resting labels, brand marks that stand out, the snack bar above the tabs, no square ring on a rounded dialog', async () => {
+  const app = await rig.open({ scheme: 'dark' });
+  await app.launch();
+  await app.chooseDemoInstitution();
+  const colourOf = (locator: Locator) =>
+    locator.first().evaluate((element) => getComputedStyle(element).color);
+
+  // The empty fields' labels rest in the tone of the secondary texts, not in the primary blue.
+  const quiet = await colourOf(
+    app.page.getByText('L’essentiel de votre activité', { exact: false }),
+  );
+  // The form's first field has the focus on arrival: it is taken away first.
+  await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (const label of ['Adresse e-mail', 'Mot de passe']) {
+    assert.equal(await colourOf(app.page.getByText(label, { exact: true })), quiet, label);
+  }
+  await app.tap('login-server-settings');
+  await app.id('server-web').fill('');
+  await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  assert.equal(
+    await colourOf(app.page.getByText('Application Web', { exact: true })),
+    quiet,
+    'Application Web',
+  );
+  await app.tap('settings-back');
+
+  // The navy marks keep their shape on the dark surfaces: 3:1 at least for their edge.
+  const plate = app.id('login-publisher-logo').locator('xpath=..');
+  const plateColour = await plate.evaluate((element) => getComputedStyle(element).backgroundColor);
+  const plateContrast = contrastOver(plateColour, await backdropOf(plate));
+  assert.ok(plateContrast >= 3, `logo de l’éditeur : ${plateContrast.toFixed(2)}`);
+
+  await app.tap('login-preview');
+  const mark = await app.shows('varo-brand-mark');
+  const edge = await mark.first().evaluate((element) => getComputedStyle(element).borderTopColor);
+  const markContrast = contrastOver(edge, await backdropOf(mark));
+  assert.ok(markContrast >= 3, `marque VARO : ${markContrast.toFixed(2)}`);
+
+  // The assistant's notice in the preview: above the navigation bar, never over its tabs.
+  await app.tap('home-tab-assistant');
+  await app.id('assistant-history').click({ force: true });
+  const snack = await app.shows('snackbar');
+  await app.quiet();
+  const [snackBox, tabBox] = [
+    await snack.first().boundingBox(),
+    await app.id('home-tab-home').boundingBox(),
+  ];
+  assert.ok(snackBox && tabBox, 'barre et onglets à l’écran');
+  assert.ok(
+    snackBox.y + snackBox.height <= tabBox.y,
+    `la barre de message couvre les onglets : ${snackBox.y + snackBox.height} > ${tabBox.y}`,
+  );
+  await app.shot('dark', 'preview-snackbar');
+  await app.tap('home-sign-out');
+  await app.shows('login-form');
+
+  // A dialog opened by a set-up link holds the focus without drawing the browser's ring.
+  const other = app.origin.replace('localhost', '127.0.0.1');
+  await app.page.goto(`${app.origin}/?web=${encodeURIComponent(other)}`);
+  await app.shows('server-change-dialog');
+  const ring = await app.page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active.getAttribute('role') !== 'dialog') return `focus sur ${active?.tagName}`;
+    const style = getComputedStyle(active);
+    return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? '' : style.outline;
+  });
+  assert.equal(ring, '');
+  await app.shot('dark', 'server-change-dialog');
+  await app.close();
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 const APP_ICON = require('../../assets/branding/app-icon.png');
 const VARO_MARK = require('../../assets/branding/varo-mark.png');
@@ -17,10 +18,13 @@ export function VaroAppIcon({ size }: { size: number }) {
 }
 
 export function VaroBrandMark() {
+  const { dark } = useTheme();
   return (
     <Image
       source={VARO_MARK}
-      style={styles.mark}
+      // The navy mark on a dark top bar: a light edge keeps its shape.
+      style={[styles.mark, dark ? styles.markOnDark : null]}
+      testID="varo-brand-mark"
       resizeMode="cover"
       accessibilityLabel="VARO"
       accessibilityRole="image"
@@ -48,6 +52,7 @@ export function OpeningGroup({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   mark: { width: 38, height: 38, borderRadius: 10, overflow: 'hidden' },
+  markOnDark: { borderWidth: 1.5, borderColor: 'rgba(255, 255, 255, 0.45)' },
   group: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 32 },
   below: { alignItems: 'center', alignSelf: 'stretch', paddingTop: 28, minHeight: 28 + 96 },
 });

@@ -135,7 +135,13 @@ export function OutlinedField({
 
   const outline = disabled ? colors.surfaceDisabled : focused ? field.focusedBorder : field.border;
   const content = disabled ? colors.onSurfaceDisabled : colors.onSurface;
-  const labelColor = disabled ? colors.onSurfaceDisabled : field.prefixIcon;
+  // At rest the label reads as the field's placeholder, in the quiet tone of one; the focused
+  // field's label takes the icon's colour.
+  const labelColor = disabled
+    ? colors.onSurfaceDisabled
+    : focused
+      ? field.prefixIcon
+      : colors.onSurfaceVariant;
 
   return (
     <View style={[styles.box, { backgroundColor: field.fill, borderRadius: field.radius }, style]}>
