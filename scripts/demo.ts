@@ -10,6 +10,7 @@ import { SETUP_PAGE_PATH, webSetupLinkFor } from '../demo/routes/setupPage';
 import { setupLinkFor } from '../src/settings/setupLink';
 import {
   answerDelay,
+  ASSISTANT_DEMO_PORT,
   certificateAndAccountLines,
   demoPort,
   startOnPort,
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
     `  Sans saisie : ${webSetupLinkFor(institution.origin)} (lien de configuration ${setupLinkFor(institution.origin)} ; code QR sur ${institution.origin}${SETUP_PAGE_PATH})`,
     ...certificateAndAccountLines(caFile),
     'Une fois connecté, l’application Web de l’institution s’ouvre dans l’application.',
-    'L’assistant connecté, avec ses rapports et graphiques : npm run demo:assistant',
+    `L’assistant connecté, avec ses rapports et graphiques : npm run demo:assistant dans un autre terminal (port ${ASSISTANT_DEMO_PORT}).`,
     ...(slowMs ? [`Chaque réponse de l’institution est retardée de ${slowMs} ms.`] : []),
     'Ctrl-C pour arrêter.',
     '',
