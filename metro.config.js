@@ -1,5 +1,5 @@
 /**
- * Metro as Expo sets it up, with two changes.
+ * Metro as Expo sets it up, with three changes.
  *
  * The build's institution preset (read by the app config and inlined into the bundle when a
  * file is transformed) is part of the cache key, so that a build with another preset never
@@ -32,7 +32,17 @@ const UNSCALED = new Map([
 ]);
 const WRAPPERS = new Set(UNSCALED.values());
 
+// @noble/hashes maps "./crypto" to "./crypto.js" in its browser field, a path its exports do
+// not list: Metro warns, then takes that very file. It is named here directly.
+const NOBLE_BROWSER_CRYPTO = path.join(
+  path.dirname(require.resolve('@noble/hashes/crypto')),
+  'crypto.js',
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '@noble/hashes/crypto') {
+    return { type: 'sourceFile', filePath: NOBLE_BROWSER_CRYPTO };
+  }
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (platform === 'web' || resolved.type !== 'sourceFile') return resolved;
   const wrapper = UNSCALED.get(resolved.filePath);

@@ -21,7 +21,8 @@ input,select{width:100%;box-sizing:border-box;padding:.6rem;font-size:1.1rem}
 .code{font-size:1.6rem;letter-spacing:.3rem;text-transform:uppercase}
 .actions{display:flex;gap:.5rem;margin-top:1.2rem}button{flex:1;padding:.7rem;font-size:1rem}
 .error{color:#b91c1c;background:#fef2f2;padding:.6rem;border-radius:8px}
-.muted{color:#52514e;font-size:.9rem}`;
+.muted{color:#52514e;font-size:.9rem}
+a{overflow-wrap:anywhere}`;
 
 /** `body` is trusted markup: callers escape every dynamic value with `escapeHtml`. */
 export function page(title: string, body: string): string {

@@ -10,6 +10,7 @@ import { SETUP_PAGE_PATH, webSetupLinkFor } from '../demo/routes/setupPage';
 import { setupLinkFor } from '../src/settings/setupLink';
 import {
   answerDelay,
+  ASSISTANT_DEMO_PORT,
   certificateAndAccountLines,
   demoPort,
   startOnPort,
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
     ...certificateAndAccountLines(caFile),
     'Une fois connecté, l’application Web de l’institution s’ouvre dans l’application.',
     'Collecte hors connexion : « Formulaires » dans l’application Web ; passez le navigateur hors connexion (outils de développement, onglet Réseau, « Offline »), enregistrez une observation, puis rétablissez le réseau : elle part vers « Reçus par le serveur ».',
-    'L’assistant connecté, avec ses rapports et graphiques : npm run demo:assistant',
+    `L’assistant connecté, avec ses rapports et graphiques : npm run demo:assistant dans un autre terminal (port ${ASSISTANT_DEMO_PORT}).`,
     ...(slowMs ? [`Chaque réponse de l’institution est retardée de ${slowMs} ms.`] : []),
     'Ctrl-C pour arrêter.',
     '',

@@ -1,14 +1,18 @@
 /**
  * The connected assistant against the demo institution: the web build (for its fonts and
  * images) and the assistant's own entry, served by the institution on its origin.
- *   npm run demo:assistant                       https://localhost:8443/assistant/
+ *   npm run demo:assistant                       https://localhost:8444/assistant/
  *   VARO_DEMO_PORT=9443 npm run demo:assistant   another port
+ * Its port and its copy of the web build are its own: it runs beside `npm run demo`.
  */
 import { authorityFile, publishAuthority } from '../demo/authorityFile';
-import { ASSISTANT_PATH } from '../demo/routes/clientBuild';
+import { join } from 'node:path';
+
+import { ASSISTANT_BUILD_DIR, ASSISTANT_PATH } from '../demo/routes/clientBuild';
 import { buildAssistantEntry } from './assistantBuild';
 import {
   answerDelay,
+  ASSISTANT_DEMO_PORT,
   certificateAndAccountLines,
   demoPort,
   startOnPort,
@@ -27,13 +31,17 @@ const QUESTIONS = [
   'Qu’a-t-on enregistré ce week-end ?',
 ];
 
+/** Its own copy of the web build: `npm run demo` rewriting dist/web leaves this one alone. */
+const WEB_BUILD = join(ASSISTANT_BUILD_DIR, 'web');
+
 async function main(): Promise<void> {
-  const institution = await startOnPort(demoPort(), 'npm run demo:assistant', {
+  const institution = await startOnPort(demoPort(ASSISTANT_DEMO_PORT), 'npm run demo:assistant', {
     answerDelayMs: answerDelay(process.argv.slice(2)),
+    clientBuild: WEB_BUILD,
   });
   console.log('Construction de l’assistant connecté…');
   try {
-    exportWeb();
+    exportWeb(WEB_BUILD);
     buildAssistantEntry();
   } catch (error) {
     await institution.stop();
@@ -53,7 +61,10 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-  stopOnSignal(institution, unpublish);
+  stopOnSignal(institution, () => {
+    console.log('\nArrêt de l’assistant connecté…');
+    unpublish();
+  });
 }
 
 main().catch((error: unknown) => {

@@ -9,8 +9,13 @@ import {
   startDemoInstitution,
 } from '../demo';
 
-export function demoPort(): number {
-  const text = process.env.VARO_DEMO_PORT ?? '8443';
+/** The port of `npm run demo`; `npm run demo:assistant` takes the next one, so both can run. */
+export const DEMO_PORT = 8443;
+export const ASSISTANT_DEMO_PORT = 8444;
+
+/** VARO_DEMO_PORT when set, else the launcher's own port. */
+export function demoPort(defaultPort: number = DEMO_PORT): number {
+  const text = process.env.VARO_DEMO_PORT ?? String(defaultPort);
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new Error(`VARO_DEMO_PORT invalide : ${text}`);
   }

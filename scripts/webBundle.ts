@@ -1,6 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+
+import { runBundler } from './exportWeb';
 
 const ROOT = join(__dirname, '..');
 const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -10,8 +11,7 @@ const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
  * script with its assets beside it. Returns whether the bundler succeeded.
  */
 export function bundleWebEntry(entry: string, bundleOutput: string, assetsDest: string): boolean {
-  const result = spawnSync(
-    'npx',
+  return runBundler(
     [
       'expo',
       'export:embed',
@@ -26,9 +26,8 @@ export function bundleWebEntry(entry: string, bundleOutput: string, assetsDest: 
       '--assets-dest',
       assetsDest,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: OFFLINE },
+    { cwd: ROOT, env: OFFLINE },
   );
-  return result.status === 0;
 }
 
 /** What a stand-in project shares with this one: everything the export reads but the manifest. */
@@ -74,12 +73,10 @@ export function exportWebEntry(entry: string, outputDir: string, standInDir: str
     );
   }
   try {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outputDir)],
-      { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'], env: OFFLINE },
-    );
-    return result.status === 0;
+    return runBundler(['expo', 'export', '--platform', 'web', '--output-dir', resolve(outputDir)], {
+      cwd: projectDir,
+      env: OFFLINE,
+    });
   } finally {
     // Its links would put a second copy of the sources before the type checker and the tools.
     if (projectDir !== ROOT) rmSync(projectDir, { recursive: true, force: true });

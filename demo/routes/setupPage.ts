@@ -42,7 +42,7 @@ async function setupPage(origin: string): Promise<Reply> {
       `<p>Dans l’application, ouvrez « Mon institution » puis « Scanner le code de l’institution », et visez ce code :</p>
 <p style="text-align:center" data-testid="setup-code">${svg}</p>
 <p>Ou, sur le téléphone, ouvrez ce lien : <a data-testid="setup-link" href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>
-<p>Dans un navigateur : <a data-testid="setup-web-link" href="${escapeHtml(web)}">${escapeHtml(web)}</a></p>
+<p>Dans un navigateur, la version Web ne scanne que si le navigateur sait lire les codes ; ouvrez plutôt ce lien : <a data-testid="setup-web-link" href="${escapeHtml(web)}">${escapeHtml(web)}</a></p>
 <p class="muted">Adresse à saisir sinon : ${escapeHtml(origin)}. L’application vérifie toujours le serveur avant de l’enregistrer.</p>`,
     ),
   };

@@ -10,6 +10,7 @@ import type { Locator } from 'playwright-core';
 import {
   type App,
   backdropLuminance,
+  brokenWords,
   JULIEN,
   layoutFindings,
   measureTexts,
@@ -17,6 +18,7 @@ import {
   pairTexts,
   type Scheme,
   type Size,
+  SIZES,
   until,
   appRig,
 } from './support';
@@ -242,9 +244,11 @@ test('the text size at 130 % on a 360-point phone: no text cut or overlapping on
   const note = async (screen: string, ready: Locator) => {
     await ready.first().waitFor({ state: 'visible' });
     await app.quiet();
-    findings.push(...(await layoutFindings(app.page)).map((line) => `${screen} : ${line}`));
+    const lines = [...(await layoutFindings(app.page)), ...(await brokenWords(app.page))];
+    findings.push(...lines.map((line) => `${screen} : ${line}`));
   };
   await note('paramètres', app.id('settings-form'));
+  findings.push(...(await segmentFindings(app)).map((line) => `paramètres : ${line}`));
   await app.id('settings-remember-email').scrollIntoViewIfNeeded();
   await note('paramètres, connexion', app.id('settings-remember-email'));
   await closeSettings(app);
@@ -329,4 +333,148 @@ test('a choice group from the keyboard: one tab stop, the arrows choose the neig
   assert.deepEqual(await state(), ['system:-1', 'light*:0', 'dark:-1'], 'Tab leaves the group');
   await app.page.keyboard.press('Shift+Tab');
   assert.deepEqual(await state(), ['system:-1', '>light*:0', 'dark:-1'], 'and comes back to it');
+});
+
+/** The text size set from the keyboard on the settings screen: 85 % at Home, 5 % a step. */
+async function setTextScale(app: App, scale: number): Promise<void> {
+  const slider = app.id('settings-text-scale');
+  await slider.scrollIntoViewIfNeeded();
+  await slider.focus();
+  await slider.press('Home');
+  for (let at = 0.85; at < scale - 0.001; at += 0.05) await slider.press('ArrowRight');
+  assert.equal(await app.text('settings-text-scale-value'), `${Math.round(scale * 100)} %`);
+}
+
+/** What the login screen shows wrongly: anything past the screen's sides or out of its field. */
+function loginGeometry(app: App): Promise<string[]> {
+  return app.page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    // What shows of an element: its box cut by every ancestor that clips (a ripple inside its
+    // button, the field's text inside the field).
+    const visibleBox = (element: Element) => {
+      let { left, right } = element.getBoundingClientRect();
+      for (let e = element.parentElement; e; e = e.parentElement) {
+        if (getComputedStyle(e).overflowX === 'visible') continue;
+        const clip = e.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      return { left, right };
+    };
+    const form = document.querySelector('[data-testid="login-form"]');
+    for (const element of form?.querySelectorAll('*') ?? []) {
+      const { width: w, height: h } = element.getBoundingClientRect();
+      if (w === 0 || h === 0) continue;
+      const box = visibleBox(element);
+      if (box.left < -0.5 || box.right > width + 0.5) {
+        const name = element.getAttribute('data-testid') ?? element.getAttribute('aria-label');
+        out.push(
+          `hors de l’écran : ${name ?? element.tagName} (${Math.round(box.left)}–${Math.round(box.right)})`,
+        );
+      }
+    }
+    const toggle = document.querySelector('[data-testid="login-password-toggle"]');
+    const field = document.querySelector('[data-testid="login-password"]')?.parentElement;
+    if (toggle && field) {
+      const [t, f] = [toggle.getBoundingClientRect(), field.getBoundingClientRect()];
+      if (t.left < f.left || t.right > f.right || t.top < f.top || t.bottom > f.bottom) {
+        out.push(
+          `bouton hors du champ : ${Math.round(t.left)}–${Math.round(t.right)} / ${Math.round(f.left)}–${Math.round(f.right)}`,
+        );
+      }
+    }
+    const dialog = document.querySelector('[data-testid="relay-dialog"] [role="dialog"]');
+    if (dialog) {
+      const d = dialog.getBoundingClientRect();
+      for (const element of dialog.querySelectorAll('*')) {
+        const { width: w, height: h } = element.getBoundingClientRect();
+        if (w === 0 || h === 0) continue;
+        const box = visibleBox(element);
+        if (box.left < d.left - 0.5 || box.right > d.right + 0.5) {
+          const name = element.getAttribute('data-testid') ?? element.tagName;
+          out.push(`hors du dialogue : ${name} (${Math.round(box.left)}–${Math.round(box.right)})`);
+        }
+      }
+    }
+    const email = document.querySelector<HTMLInputElement>('[data-testid="login-email"]');
+    if (
+      email &&
+      email.scrollWidth > email.clientWidth &&
+      getComputedStyle(email).textOverflow !== 'ellipsis'
+    ) {
+      out.push('adresse e-mail coupée sans points de suspension');
+    }
+    return out;
+  });
+}
+
+/** How many lines the text of `testID` takes. */
+function linesOf(app: App, testID: string): Promise<number> {
+  return app.id(testID).evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
+/** The segment labels that come closer than 8 px to their segment's sides. */
+function segmentFindings(app: App): Promise<string[]> {
+  return app.page.evaluate(() =>
+    [...document.querySelectorAll('[role="radiogroup"] [role="radio"]')].flatMap((segment) => {
+      const label = [...segment.querySelectorAll('div')].find(
+        (element) => element.children.length === 0 && (element.textContent ?? '').trim() !== '',
+      );
+      if (!label) return [];
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const [ink, box] = [range.getBoundingClientRect(), segment.getBoundingClientRect()];
+      const room = Math.min(ink.left - box.left, box.right - ink.right);
+      return room < 8 ? [`segment « ${label.textContent} » à ${Math.round(room)} px du bord`] : [];
+    }),
+  );
+}
+
+const LONG_EMAIL = 'marie-christine.delacroix-fontaine@institut-horizon.example.org';
+
+test('the login screen from 85 to 130 %, 320 to 412 wide: everything on screen and in its field, the sign-in code on one line, no word cut', async () => {
+  const check = async (size: Size) => {
+    const app = await rig.open({ size });
+    await app.launch();
+    await app.chooseDemoInstitution();
+    const findings: string[] = [];
+    for (const scale of [0.85, 1, 1.2, 1.3]) {
+      const where = `${SIZES[size].width} px ${Math.round(scale * 100)} %`;
+      const note = async (lines: string[]) =>
+        findings.push(...lines.map((line) => `${where} : ${line}`));
+      await openSettings(app);
+      await setTextScale(app, scale);
+      await closeSettings(app);
+      await app.type('login-email', LONG_EMAIL);
+      await app.type('login-password', 'un mot de passe assez long pour le champ');
+      await app.quiet();
+      await app.shot('light', `login-${Math.round(scale * 100)}`);
+      await note(await layoutFindings(app.page));
+      await note(await brokenWords(app.page));
+      await note(await loginGeometry(app));
+
+      const browserTab = app.context.waitForEvent('page');
+      await app.tap('login-social-google');
+      await app.shows('relay-code');
+      await (await browserTab).close();
+      await app.quiet();
+      await app.shot('light', `relay-${Math.round(scale * 100)}`);
+      await note(await layoutFindings(app.page));
+      await note(await brokenWords(app.page));
+      await note(await loginGeometry(app));
+      const lines = await linesOf(app, 'relay-code');
+      if (lines !== 1) await note([`code sur ${lines} lignes`]);
+      await app.tap('relay-cancel');
+      await app.counts('relay-dialog', 0);
+    }
+    await app.close();
+    return findings;
+  };
+  const findings = await Promise.all((['smallest', 'narrow', 'phone'] as const).map(check));
+  assert.deepEqual(findings.flat(), []);
 });

@@ -20,6 +20,8 @@ export const SIZES = {
   tablet: { width: 1280, height: 800 },
   /** The narrowest phones in use. */
   narrow: { width: 360, height: 780 },
+  /** Small phones and large display zoom. */
+  smallest: { width: 320, height: 640 },
 } as const;
 export type Size = keyof typeof SIZES;
 export type Scheme = 'light' | 'dark';
@@ -36,10 +38,15 @@ export const JULIEN = demoAccount('julien.moreau@example.org');
 const RECORD_SPLASH = `new MutationObserver((_, observer) => {
   const splash = document.querySelector('[data-testid="splash"]');
   if (!splash) return;
+  const icon = splash.querySelector('[data-testid="varo-app-icon"]');
   window.__varoSplash = {
     background: getComputedStyle(splash).backgroundColor,
-    icon: !!splash.querySelector('[data-testid="varo-app-icon"]'),
+    icon: !!icon,
   };
+  if (icon) {
+    const { x, y, width, height } = icon.getBoundingClientRect();
+    window.__varoSplashIcon = { x, y, width, height };
+  }
   observer.disconnect();
 }).observe(document, { childList: true, subtree: true });`;
 
@@ -65,6 +72,13 @@ export function visibleLines(text: string): string[] {
 /** Start-up can take a few seconds on a loaded machine; every other wait is much shorter. */
 const LAUNCH_MS = 30_000;
 const STEP_MS = 15_000;
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface AppOptions {
   readonly size?: Size;
@@ -168,6 +182,13 @@ export class App {
     return this.page.evaluate(
       () =>
         (window as { __varoSplash?: { background: string; icon: boolean } }).__varoSplash ?? null,
+    );
+  }
+
+  /** Where the splash drew the application icon when this page showed it, or null. */
+  splashIconBox(): Promise<Box | null> {
+    return this.page.evaluate(
+      () => (window as { __varoSplashIcon?: Box }).__varoSplashIcon ?? null,
     );
   }
 
@@ -362,30 +383,46 @@ export class App {
    */
   async audit(screen: string): Promise<string[]> {
     await this.quiet();
-    // Evaluated through the debugging protocol: the app's script policy does not apply to it.
-    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE);
-    const found = await this.page.evaluate(async () => {
-      const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
-      const result = await engine.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
-        .flatMap((rule) =>
-          rule.nodes.map(
-            (node) => `${rule.id} · ${node.target.join(' ')} · ${node.html.slice(0, 160)}`,
-          ),
-        );
-    });
-    const contrast = (await contrastFindings(this.page)).map(
-      ({ text, ratio, needed }) => `contraste ${ratio} < ${needed} · ${text.slice(0, 60)}`,
-    );
-    return [...found, ...contrast].map(
-      (line) => `${this.size} ${screen} : ${line.replace(/\s+/g, ' ')}`,
-    );
+    // The framed web application is the signed-in screen's content: its document is audited
+    // as well, with the same rules.
+    const documents: { where: string; target: Page | Frame }[] = [
+      { where: '', target: this.page },
+      ...this.page
+        .frames()
+        .filter((frame) => frame !== this.page.mainFrame() && frame.url().startsWith(this.origin))
+        .map((frame) => ({ where: 'cadre · ', target: frame })),
+    ];
+    const lines: string[] = [];
+    for (const { where, target } of documents) {
+      lines.push(...(await auditDocument(target)).map((line) => `${where}${line}`));
+    }
+    return lines.map((line) => `${this.size} ${screen} : ${line.replace(/\s+/g, ' ')}`);
   }
 
   async close(): Promise<void> {
     await this.context.close();
   }
+}
+
+/** The accessibility engine's critical and serious findings and the short contrasts of one document. */
+async function auditDocument(target: Page | Frame): Promise<string[]> {
+  // Evaluated through the debugging protocol: the pages' script policies do not apply to it.
+  if (!(await target.evaluate(() => 'axe' in window))) await target.evaluate(AXE_SOURCE);
+  const found = await target.evaluate(async () => {
+    const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await engine.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
+      .flatMap((rule) =>
+        rule.nodes.map(
+          (node) => `${rule.id} · ${node.target.join(' ')} · ${node.html.slice(0, 160)}`,
+        ),
+      );
+  });
+  const contrast = (await contrastFindings(target)).map(
+    ({ text, ratio, needed }) => `contraste ${ratio} < ${needed} · ${text.slice(0, 60)}`,
+  );
+  return [...found, ...contrast];
 }
 
 /**
@@ -443,6 +480,45 @@ export function layoutFindings(page: Page): Promise<string[]> {
   }, ICON_GLYPHS.source);
 }
 
+/**
+ * The words that a line break cuts in two (a letter or digit on both sides of the break), in
+ * every text shown, as "mot coupé : Notification/s".
+ */
+export function brokenWords(page: Pick<Page, 'evaluate'>): Promise<string[]> {
+  return page.evaluate((glyphs) => {
+    const icons = new RegExp(glyphs, 'u');
+    const wordy = /[\p{L}\p{N}]/u;
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const element = node.parentElement;
+      if (!element || text.trim() === '' || icons.test(text)) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      const range = document.createRange();
+      let lastTop: number | undefined;
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i])) continue;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getBoundingClientRect();
+        if (rect.width === 0) continue;
+        if (lastTop !== undefined && rect.top > lastTop + rect.height / 2) {
+          if (wordy.test(text[i]) && i > 0 && wordy.test(text[i - 1])) {
+            const start = text.lastIndexOf(' ', i) + 1;
+            const end = text.indexOf(' ', i);
+            const word = text.slice(start, end < 0 ? undefined : end);
+            out.push(`mot coupé : ${word.slice(0, i - start)}/${word.slice(i - start)}`);
+          }
+        }
+        lastTop = rect.top;
+      }
+    }
+    return out;
+  }, ICON_GLYPHS.source);
+}
+
 export interface ContrastFinding {
   readonly text: string;
   readonly ratio: number;
@@ -456,7 +532,7 @@ export interface ContrastFinding {
  * text's colour (with the opacities above it) over the nearest solid background. Texts over a
  * gradient are measured against its darkest and lightest stops; disabled controls are exempt.
  */
-export function contrastFindings(page: Page): Promise<ContrastFinding[]> {
+export function contrastFindings(page: Pick<Page, 'evaluate'>): Promise<ContrastFinding[]> {
   return page.evaluate((glyphs) => {
     const icons = new RegExp(glyphs, 'gu');
     type Rgba = [number, number, number, number];

@@ -258,13 +258,17 @@ export function LoginForm({
       )}
 
       <View style={styles.footer}>
-        <Image
-          source={PUBLISHER_LOGO}
-          style={styles.publisherLogo}
-          resizeMode="contain"
-          accessibilityLabel={PUBLISHER}
-          accessibilityRole="image"
-        />
+        {/* The logo is navy: on the dark surface it sits on a white disc, as on the light one. */}
+        <View style={[styles.publisherPlate, theme.dark ? styles.publisherPlateDark : null]}>
+          <Image
+            source={PUBLISHER_LOGO}
+            style={styles.publisherLogo}
+            resizeMode="contain"
+            accessibilityLabel={PUBLISHER}
+            accessibilityRole="image"
+            testID="login-publisher-logo"
+          />
+        </View>
         <Text
           style={[
             styles.publisherName,
@@ -302,6 +306,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 28,
   },
+  publisherPlate: { padding: 3, borderRadius: 15 },
+  publisherPlateDark: { backgroundColor: '#ffffff' },
   publisherLogo: { width: 24, height: 24 },
   publisherName: { marginLeft: 8 },
 });

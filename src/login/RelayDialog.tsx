@@ -23,6 +23,20 @@ export interface RelayDialogProps {
   readonly opener?: RefObject<View | null>;
 }
 
+/** Letter spacing of the code, as a share of its size. */
+const CODE_SPACING = 0.18;
+/** The widest advance of a heavy capital or digit, as a share of the size. */
+const CODE_GLYPH = 0.74;
+
+/**
+ * The code's font size: `size`, made smaller when the code would not fit `width` on one line (a
+ * code cut in two is read wrong). Unmeasured yet (`width` 0), `size` itself.
+ */
+export function fitCodeSize(size: number, characters: number, width: number): number {
+  if (width <= 0 || characters <= 0) return size;
+  return Math.min(size, Math.floor(width / (characters * (CODE_GLYPH + CODE_SPACING))));
+}
+
 /** Shown while the user completes the sign-in in the browser; polls the claim meanwhile. */
 export function RelayDialog({
   api,
@@ -44,6 +58,8 @@ export function RelayDialog({
     latestClose.current = onClose;
   });
   const codeSize = useFontSize(34);
+  const [codeWidth, setCodeWidth] = useState(0);
+  const fittedSize = fitCodeSize(codeSize, code.length, codeWidth);
 
   const close = (payload: JsonObject | null) => {
     if (closed.current) return;
@@ -99,13 +115,26 @@ export function RelayDialog({
               <Text variant="bodyMedium" style={styles.centre}>
                 {`Le navigateur s’ouvre sur ${providerLabel}. Quand il le demande, saisissez ce code :`}
               </Text>
-              <Text
-                selectable
-                style={[styles.code, { fontSize: codeSize, lineHeight: codeSize * 1.3 }]}
-                testID="relay-code"
+              <View
+                style={styles.codeBox}
+                onLayout={({ nativeEvent }) => setCodeWidth(nativeEvent.layout.width)}
               >
-                {code}
-              </Text>
+                <Text
+                  selectable
+                  numberOfLines={1}
+                  style={[
+                    styles.code,
+                    {
+                      fontSize: fittedSize,
+                      lineHeight: fittedSize * 1.3,
+                      letterSpacing: fittedSize * CODE_SPACING,
+                    },
+                  ]}
+                  testID="relay-code"
+                >
+                  {code}
+                </Text>
+              </View>
               <View style={styles.waiting} accessibilityLiveRegion="polite">
                 <ActivityIndicator size={16} accessibilityLabel="En attente de la connexion" />
                 <Text variant="bodySmall" style={styles.waitingText}>
@@ -115,7 +144,7 @@ export function RelayDialog({
             </>
           )}
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           {failed ? (
             <Button onPress={() => close(null)} testID="relay-close">
               Fermer
@@ -140,7 +169,11 @@ const styles = StyleSheet.create({
   // Paper's dialog spans the window less its margins; on a tablet that is far too wide.
   dialog: { width: '90%', maxWidth: 560, alignSelf: 'center' },
   centre: { textAlign: 'center' },
-  code: { textAlign: 'center', fontWeight: '900', letterSpacing: 6, marginVertical: 18 },
+  codeBox: { alignSelf: 'stretch', marginVertical: 18 },
+  code: { textAlign: 'center', fontWeight: '900' },
+  // Large text on a small phone: the second button goes under the first rather than out of the
+  // dialog.
+  actions: { flexWrap: 'wrap', rowGap: 8 },
   waiting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   waitingText: { marginLeft: 10 },
 });

@@ -2,19 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { BRAND_NAVY, BRAND_ORANGE, css } from '../ui/brand';
-import { VaroAppIcon } from '../ui/BrandViews';
+import { OpeningGroup } from '../ui/BrandViews';
 
 /** Shown while the gate starts; navy in both themes. */
 export function Splash() {
   return (
     <View style={styles.page} testID="splash">
-      <VaroAppIcon size={96} />
-      <ActivityIndicator
-        size={24}
-        color={css(BRAND_ORANGE)}
-        style={styles.progress}
-        accessibilityLabel="Chargement"
-      />
+      <OpeningGroup>
+        <ActivityIndicator size={24} color={css(BRAND_ORANGE)} accessibilityLabel="Chargement" />
+      </OpeningGroup>
     </View>
   );
 }
@@ -26,5 +22,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: css(BRAND_NAVY),
   },
-  progress: { marginTop: 28 },
 });

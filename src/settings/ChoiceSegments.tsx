@@ -86,8 +86,12 @@ const RADIUS = 20;
 
 const styles = StyleSheet.create({
   group: { flexDirection: 'row' },
+  // Each segment starts from its label's width, so that a long label takes the room a short one
+  // leaves and still keeps its padding at the largest text.
   segment: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minHeight: 44,
     justifyContent: 'center',
     borderWidth: 1,
@@ -101,7 +105,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    paddingHorizontal: 6,
+    paddingHorizontal: 10,
     paddingVertical: 6,
   },
   label: { textAlign: 'center', flexShrink: 1, fontWeight: '500' },

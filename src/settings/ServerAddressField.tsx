@@ -56,7 +56,14 @@ export function ServerAddressField({
       <TextInput
         testID="server-web"
         mode="outlined"
-        label={fieldLabel('Application Web', decoration === 'plain' ? field.prefixIcon : undefined)}
+        label={fieldLabel(
+          'Application Web',
+          decoration !== 'plain'
+            ? undefined
+            : focused
+              ? field.prefixIcon
+              : theme.colors.onSurfaceVariant,
+        )}
         {...fieldName('Application Web')}
         placeholder="https://varo.mon-institution.fr"
         value={state.web}

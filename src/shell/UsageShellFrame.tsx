@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { VaroApi } from '../api/VaroApi';
 import { useBackAction } from '../ui/backAction';
 import { BRAND_NAVY, BRAND_ORANGE, css } from '../ui/brand';
-import { VaroAppIcon } from '../ui/BrandViews';
+import { OpeningGroup } from '../ui/BrandViews';
 import type { VaroTheme } from '../ui/theme';
 import type { FormFactor } from '../settings/deviceProfile';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
@@ -104,13 +104,16 @@ export function UsageShellFrame({
           </View>
         ) : null}
         {state.error === null && state.progress < 100 && !state.loading ? (
-          <ProgressBar
-            indeterminate
-            color={css(BRAND_ORANGE)}
-            style={styles.progress}
-            accessibilityLabel="Chargement de la page"
-            testID="shell-progress"
-          />
+          // A browser's progress bar fills its parent: the strip gives it its place and size.
+          <View style={styles.progress} pointerEvents="none">
+            <ProgressBar
+              indeterminate
+              color={css(BRAND_ORANGE)}
+              style={styles.progressTrack}
+              accessibilityLabel="Chargement de la page"
+              testID="shell-progress"
+            />
+          </View>
         ) : null}
         {state.error !== null ? (
           <View style={StyleSheet.absoluteFill}>
@@ -140,18 +143,21 @@ function OpeningOverlay({ state }: { state: ShellState }) {
       accessibilityLabel={text}
       accessibilityLiveRegion="polite"
     >
-      <VaroAppIcon size={88} />
-      <Text variant="titleMedium" style={styles.overlayText}>
-        {text}
-      </Text>
-      <ProgressBar
-        indeterminate={state.progress === 0}
-        progress={state.progress / 100}
-        color={css(BRAND_ORANGE)}
-        style={styles.overlayProgress}
-        accessibilityLabel="Chargement de la page"
-        testID="shell-overlay-progress"
-      />
+      <OpeningGroup>
+        <Text variant="titleMedium" style={styles.overlayText}>
+          {text}
+        </Text>
+        <View style={styles.overlayBar}>
+          <ProgressBar
+            indeterminate={state.progress === 0}
+            progress={state.progress / 100}
+            color={css(BRAND_ORANGE)}
+            style={styles.overlayTrack}
+            accessibilityLabel="Chargement de la page"
+            testID="shell-overlay-progress"
+          />
+        </View>
+      </OpeningGroup>
     </View>
   );
 }
@@ -164,14 +170,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: 3,
-    backgroundColor: 'transparent',
   },
+  progressTrack: { height: 3, backgroundColor: 'transparent' },
   overlay: {
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: css(BRAND_NAVY),
-    padding: 32,
   },
-  overlayText: { color: '#ffffff', textAlign: 'center', marginTop: 24 },
-  overlayProgress: { width: 200, height: 4, marginTop: 24, borderRadius: 2 },
+  overlayText: { color: '#ffffff', textAlign: 'center' },
+  overlayBar: { width: 200, height: 4, marginTop: 20 },
+  overlayTrack: { height: 4, borderRadius: 2 },
 });

@@ -116,10 +116,16 @@ export function DialogFocus({ label, onDismiss, opener, style, testID, children 
       aria-modal
       aria-label={label}
       tabIndex={-1}
-      style={style}
+      style={[style, Platform.OS === 'web' ? noRing : null]}
       testID={testID}
     >
       {children}
     </View>
   );
 }
+
+/**
+ * The dialog takes the focus only to hold it: the browser's ring would be a square frame over the
+ * rounded surface. A zero-width solid line: the ring's "auto" style is drawn whatever its width.
+ */
+const noRing: ViewStyle = { outlineStyle: 'solid', outlineWidth: 0 };

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -134,7 +135,13 @@ export function OutlinedField({
 
   const outline = disabled ? colors.surfaceDisabled : focused ? field.focusedBorder : field.border;
   const content = disabled ? colors.onSurfaceDisabled : colors.onSurface;
-  const labelColor = disabled ? colors.onSurfaceDisabled : field.prefixIcon;
+  // At rest the label reads as the field's placeholder, in the quiet tone of one; the focused
+  // field's label takes the icon's colour.
+  const labelColor = disabled
+    ? colors.onSurfaceDisabled
+    : focused
+      ? field.prefixIcon
+      : colors.onSurfaceVariant;
 
   return (
     <View style={[styles.box, { backgroundColor: field.fill, borderRadius: field.radius }, style]}>
@@ -260,6 +267,9 @@ const styles = StyleSheet.create({
   icon: { marginHorizontal: EDGE },
   input: {
     flex: 1,
+    // A browser's input is as wide as some twenty characters at its font size: without this,
+    // large text pushes the accessory out of the field.
+    minWidth: 0,
     alignSelf: 'stretch',
     minHeight: MIN_HEIGHT,
     paddingVertical: 0,
@@ -270,7 +280,8 @@ const styles = StyleSheet.create({
   inputEnd: { marginEnd: EDGE },
   // The field's own outline shows the focus; the browser's ring would be a second one. A
   // zero-width solid line: the ring's "auto" style is drawn whatever its width.
-  webInput: { outlineStyle: 'solid', outlineWidth: 0 },
+  // A text longer than the field ends on an ellipsis while the field is not being edited.
+  webInput: { outlineStyle: 'solid', outlineWidth: 0, textOverflow: 'ellipsis' } as TextStyle,
   labelBox: {
     position: 'absolute',
     top: 0,

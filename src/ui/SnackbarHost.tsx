@@ -16,6 +16,20 @@ const SnackbarContext = createContext<SnackbarSink>({ show: () => {}, hide: () =
 type HoldSnackbars = () => () => void;
 const HoldContext = createContext<HoldSnackbars>(() => () => {});
 
+/** Keeps the snack bars above a bar of the given height until the returned release is called. */
+type ClearBar = (height: number) => () => void;
+const ClearanceContext = createContext<ClearBar>(() => () => {});
+
+/**
+ * For a screen with a bar at the bottom (a navigation bar): its snack bars show above the bar,
+ * never over it, while the screen is shown. `height` is the bar's, safe area included; 0 before
+ * it is measured.
+ */
+export function useSnackbarClearance(height: number): void {
+  const clear = useContext(ClearanceContext);
+  useLayoutEffect(() => (height > 0 ? clear(height) : undefined), [height, clear]);
+}
+
 /** The sink of the screen being shown. */
 export function useSnackbar(): SnackbarSink {
   return useContext(SnackbarContext);
@@ -55,10 +69,22 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     },
     [],
   );
+  const [bars, setBars] = useState<readonly { height: number }[]>([]);
+  const clear = useMemo<ClearBar>(
+    () => (height) => {
+      const bar = { height };
+      setBars((shown) => [...shown, bar]);
+      return () => setBars((shown) => shown.filter((other) => other !== bar));
+    },
+    [],
+  );
+  const clearance = Math.max(0, ...bars.map((bar) => bar.height));
   const request = current?.request;
   return (
     <SnackbarContext.Provider value={sink}>
-      <HoldContext.Provider value={hold}>{children}</HoldContext.Provider>
+      <HoldContext.Provider value={hold}>
+        <ClearanceContext.Provider value={clear}>{children}</ClearanceContext.Provider>
+      </HoldContext.Provider>
       {holds > 0 ? null : (
         <Snackbar
           key={current?.key}
@@ -79,6 +105,8 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           onIconPress={request?.persist ? () => setCurrent(null) : undefined}
           icon={request?.persist ? 'close' : undefined}
           iconAccessibilityLabel="Fermer"
+          // Above the screen's bottom bar, which already keeps clear of the system's own.
+          wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : undefined}
           testID="snackbar"
         >
           {request?.message ?? ''}

@@ -49,6 +49,11 @@ export function Greeting({ name, organisation }: { name: string; organisation: s
   );
 }
 
+/** The card's paddings, the icon and the gap beside it. */
+const OVERVIEW_ICON_ROOM = 12 + 40 + 12 + 12;
+/** The room a label of one long word needs, in its font size. */
+const LABEL_ROOM_EMS = 8;
+
 /** One figure of the user's situation. */
 export function OverviewCard({
   icon,
@@ -64,10 +69,13 @@ export function OverviewCard({
   const theme = useTheme<VaroTheme>();
   const cardStyle = useCardStyle();
   const valueSize = useFontSize(18);
+  // Beside the icon, a long one-word label ("Notifications") would break inside the word on a
+  // narrow card at large text: the icon then goes above the texts.
+  const stacked = width - OVERVIEW_ICON_ROOM < useFontSize(12) * LABEL_ROOM_EMS;
   return (
     <Card mode="contained" style={[cardStyle, { width }]}>
       <View
-        style={styles.overview}
+        style={[styles.overview, stacked ? styles.overviewStacked : null]}
         accessible
         accessibilityLabel={`${label} : ${value}`}
         testID="overview-card"
@@ -76,7 +84,7 @@ export function OverviewCard({
         <View style={[styles.iconSquare, { backgroundColor: theme.varo.navigationBar.indicator }]}>
           <MaterialIcons name={icon} size={22} color={theme.colors.secondary} />
         </View>
-        <View style={styles.overviewText}>
+        <View style={stacked ? styles.overviewTextStacked : styles.overviewText}>
           <Text
             numberOfLines={1}
             style={{ fontSize: valueSize, lineHeight: valueSize * 1.3, fontWeight: '700' }}
@@ -185,7 +193,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  overviewStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
   overviewText: { flex: 1 },
+  overviewTextStacked: { alignSelf: 'stretch' },
   tile: { paddingVertical: 14, gap: 4 },
   shortcutTitle: { fontWeight: '700' },
   centred: { justifyContent: 'center' },

@@ -15,6 +15,7 @@ import type { VaroApi } from '../api/VaroApi';
 import { AssistantScreen } from '../assistant';
 import { tabProps } from '../ui/a11y';
 import { useBackAction } from '../ui/backAction';
+import { useSnackbarClearance } from '../ui/SnackbarHost';
 import { VaroBrandMark } from '../ui/BrandViews';
 import { useFontSize } from '../ui/TextScaleContext';
 import type { VaroTheme } from '../ui/theme';
@@ -89,6 +90,8 @@ function PreviewWorkspace({
   const [index, setIndex] = useState(0);
   const openProjects = useCallback(() => setIndex(PROJECTS), []);
   const openAssistant = useCallback(() => setIndex(ASSISTANT), []);
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackbarClearance(barHeight);
 
   // Back from another destination returns to the dashboard before leaving the workspace.
   useBackAction(() => {
@@ -130,32 +133,34 @@ function PreviewWorkspace({
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: DESTINATIONS }}
-        onTabPress={({ route }) => setIndex(DESTINATIONS.findIndex((d) => d.key === route.key))}
-        renderIcon={({ route, focused, color }) => {
-          const destination = route as Destination;
-          return (
-            <MaterialCommunityIcons
-              name={focused ? destination.focusedIcon : destination.unfocusedIcon}
-              size={24}
-              color={color}
+      <View onLayout={({ nativeEvent }) => setBarHeight(nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: DESTINATIONS }}
+          onTabPress={({ route }) => setIndex(DESTINATIONS.findIndex((d) => d.key === route.key))}
+          renderIcon={({ route, focused, color }) => {
+            const destination = route as Destination;
+            return (
+              <MaterialCommunityIcons
+                name={focused ? destination.focusedIcon : destination.unfocusedIcon}
+                size={24}
+                color={color}
+              />
+            );
+          }}
+          getTestID={({ route }) => `home-tab-${route.key}`}
+          // The bar gives its tabs their state in a prop the web renderer drops.
+          renderTouchable={({ key, route: _route, disabled, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              disabled={disabled || undefined}
+              {...tabProps(touchable.accessibilityState?.selected === true)}
             />
-          );
-        }}
-        getTestID={({ route }) => `home-tab-${route.key}`}
-        // The bar gives its tabs their state in a prop the web renderer drops.
-        renderTouchable={({ key, route: _route, disabled, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            disabled={disabled || undefined}
-            {...tabProps(touchable.accessibilityState?.selected === true)}
-          />
-        )}
-        activeIndicatorStyle={{ backgroundColor: theme.varo.navigationBar.indicator }}
-        style={{ backgroundColor: theme.varo.navigationBar.background }}
-      />
+          )}
+          activeIndicatorStyle={{ backgroundColor: theme.varo.navigationBar.indicator }}
+          style={{ backgroundColor: theme.varo.navigationBar.background }}
+        />
+      </View>
     </View>
   );
 }
