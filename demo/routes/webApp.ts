@@ -362,7 +362,7 @@ export function registerWebAppRoutes(router: Router, { state }: RouteDeps): void
       200,
       'Météo des missions',
       `<p>Prévisions fournies par un partenaire : ensoleillé, 24 °C.</p>
-<p><button type="button" data-testid="partner-try">Utiliser les services du téléphone</button></p>
+<p><button type="button" data-testid="partner-try" disabled>Utiliser les services du téléphone</button></p>
 <p class="muted" data-testid="partner-status" role="status"></p>
 <script src="${STATIC}partner.js" defer></script>`,
       ctx.origin,

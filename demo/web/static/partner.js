@@ -26,4 +26,6 @@
     });
     status.textContent = 'Messages envoyés depuis le cadre : ' + sent;
   });
+  // The button stays disabled until this deferred script listens, so no click is lost.
+  button.disabled = false;
 })();
