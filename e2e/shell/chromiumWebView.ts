@@ -303,7 +303,7 @@ export class ChromiumWebView extends WebViewBase implements WebViewController {
 
   /** A navigation the page bootstrap stopped: asked; an allowed link or window opens here. */
   private handedOver(page: Page, via: InterceptedNavigationKind, address: string): void {
-    if (this.askNavigation(address, true) === 'prevent') {
+    if (this.askNavigation(address, true, via === 'link') === 'prevent') {
       this.events.refused.push(address);
       return;
     }

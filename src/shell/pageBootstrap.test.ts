@@ -9,6 +9,7 @@ import {
   parsePageMessage,
   resultScript,
 } from './pageBootstrap';
+import { userTap } from './testing/userTap';
 
 const ORIGIN = 'https://espace.institution.example';
 const CHANNELS = ['VaroDownload', 'VaroSpeech', 'VaroTrip', 'VaroNative'];
@@ -161,16 +162,16 @@ describe('leaving for another origin', () => {
       event.preventDefault(); // jsdom does not navigate
     };
     window.addEventListener('click', clicked);
-    for (const id of ['a', 'b', 'c', 'd']) {
-      const event = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
-      document.getElementById(id)!.dispatchEvent(event);
-    }
+    for (const id of ['a', 'b', 'c', 'd']) userTap(document.getElementById(id)!);
+    // A script's click is handed over as the script's, not as the user's.
+    document.getElementById('b')!.click();
     window.removeEventListener('click', clicked);
     expect(navigations()).toEqual([
       ['link', 'https://publicite.example/offre'],
       ['link', 'mailto:contact@example.org'],
+      ['scripted', 'mailto:contact@example.org'],
     ]);
-    expect(prevented).toEqual([true, true, false, true]);
+    expect(prevented).toEqual([true, true, false, true, true]);
   });
 });
 

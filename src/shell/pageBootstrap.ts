@@ -27,7 +27,11 @@ import { DOWNLOAD_BYTES_MAX } from './bridges/downloads';
 const FRAME_START = '\u0001varo:';
 
 /** A page or a script of it left the page for an address the page may not open itself. */
-export type InterceptedNavigationKind = 'link' | 'form' | 'window';
+/**
+ * `link`: a link the user tapped; `scripted`: a link a script clicked; `form`: a submission;
+ * `window`: a window a script opened.
+ */
+export type InterceptedNavigationKind = 'link' | 'scripted' | 'form' | 'window';
 
 export type PageMessage =
   | {
@@ -91,6 +95,12 @@ export function bootstrapChannels(
 }
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+const NAVIGATION_KINDS: readonly InterceptedNavigationKind[] = [
+  'link',
+  'scripted',
+  'form',
+  'window',
+];
 
 /** A fresh per-view key; only letters and digits, so it never needs escaping in a frame. */
 export function newViewKey(): string {
@@ -152,9 +162,21 @@ D(w,M,{value:st,enumerable:false,configurable:false,writable:false});
 if(typeof U==='function'&&w.addEventListener){
 var attr=function(el,name){return el&&el.getAttribute?el.getAttribute(name):null;};
 var actionOf=function(form,by){var a=by&&by.hasAttribute&&by.hasAttribute('formaction')?attr(by,'formaction'):attr(form,'action');return a===null||a===''?l.href:a;};
-w.addEventListener('submit',function(ev){var f=ev.target,a=actionOf(f,ev.submitter);if(foreign(a)){ev.preventDefault();hand('form',a);}},true);
+var onSubmit=function(ev){var f=ev.target,a=actionOf(f,ev.submitter);if(foreign(a)){ev.preventDefault();hand('form',a);}};
+w.addEventListener('submit',onSubmit,true);
 var F=w.HTMLFormElement&&w.HTMLFormElement.prototype,submit=F&&F.submit;
 if(submit){D(F,'submit',{value:function(){var a=actionOf(this,null);if(foreign(a)){hand('form',a);return;}return submit.call(this);},configurable:false,writable:false});}
+/* A submission in a shadow root never reaches the window: each new root gets the listener. */
+var E=w.Element&&w.Element.prototype,attach=E&&E.attachShadow;
+if(attach){D(E,'attachShadow',{value:function(){var r=attach.apply(this,arguments);try{r.addEventListener('submit',onSubmit,true);}catch(x){}return r;},configurable:false,writable:false});}
+/* What no listener sees (roots made before this script, blank frames, another realm's submit) the
+engine refuses itself: forms may post to the institution only. Blank frames made later inherit it. */
+var FP='form-action '+home().replace(/[^\w.:\/\[\]-]/g,'');
+var police=function(doc){try{var h=doc.head;if(!h){doc.addEventListener('DOMContentLoaded',function(){police(doc);});return;}
+if(h.querySelector('meta[data-varo-forms]'))return;var m=doc.createElement('meta');m.setAttribute('http-equiv','Content-Security-Policy');m.setAttribute('content',FP);m.setAttribute('data-varo-forms','');h.appendChild(m);}catch(x){}};
+police(document);
+var framed=document.querySelectorAll('iframe,frame');
+for(var j=0;j<framed.length;j++){try{var fd=framed[j].contentDocument;if(fd&&fd.location.protocol==='about:')police(fd);}catch(x){}}
 var DL=${JSON.stringify(downloads)},J=JSON.stringify,fetcher=w.fetch,Reader=w.FileReader;
 var takesDownload=function(k,u){return !!(DL&&fetcher&&Reader&&k.matches('a[download]')&&(!foreign(u)||/^(blob|data):/i.test(u)));};
 var open=w.open;
@@ -164,7 +186,7 @@ if(ev.defaultPrevented||ev.button!==0)return;
 var path=ev.composedPath?ev.composedPath():[],k;
 for(var i=0;i<path.length;i++){var el=path[i];if(el&&el.matches&&el.matches('a[href], area[href]')){k=el;break;}}
 if(!k)return;var a=attr(k,'href');if(a===null||!foreign(a)||takesDownload(k,resolved(a)))return;
-ev.preventDefault();hand('link',a);
+ev.preventDefault();hand(ev.isTrusted?'link':'scripted',a);
 },false);
 if(DL&&fetcher&&Reader){
 var nameOf=function(k,u){var d=attr(k,'download');if(d)return d;try{var parts=new U(u).pathname.split('/');return decodeURIComponent(parts[parts.length-1]||'');}catch(x){return '';}};
@@ -247,8 +269,9 @@ export function parsePageMessage(key: string, data: unknown): PageMessage | null
     if (!IDENTIFIER.test(name)) return null;
     return { kind: 'channel', channel: name, text: body, ...from };
   }
-  if (kind === 'n:' && (name === 'link' || name === 'form' || name === 'window')) {
-    return { kind: 'navigation', via: name, url: body, ...from };
+  const via = NAVIGATION_KINDS.find((known) => known === name);
+  if (kind === 'n:' && via !== undefined) {
+    return { kind: 'navigation', via, url: body, ...from };
   }
   return null;
 }
