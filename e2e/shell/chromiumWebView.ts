@@ -20,6 +20,7 @@
  *   added);
  * - text zoom: CSS zoom on the root element, kept across pages.
  */
+import { webcrypto } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
@@ -422,7 +423,7 @@ type HarnessCall = (frame: Frame, kind: unknown, first: unknown, second: unknown
 export class ChromiumProfile implements WebCookieStore {
   private readonly calls = new WeakMap<Page, HarnessCall>();
   /** The frames' key: one page script serves every view of the profile. */
-  readonly key = newViewKey();
+  readonly key = newViewKey((count) => webcrypto.getRandomValues(new Uint8Array(count)));
   private readonly channelNames: string[] = [];
   private scripts: Promise<{ dispose(): Promise<void> } | null> = Promise.resolve(null);
   readonly ready: Promise<void>;

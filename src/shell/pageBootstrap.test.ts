@@ -46,6 +46,37 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 
+describe('the view key', () => {
+  it('comes from the app’s random source, and there is none without one', () => {
+    expect(newViewKey((count) => new Uint8Array(count).fill(0xab))).toBe('ab'.repeat(16));
+    const broken: [string, (count: number) => Uint8Array][] = [
+      [
+        'a missing native module',
+        () => {
+          throw new Error('ExpoCrypto is not available');
+        },
+      ],
+      ['too few bytes', () => new Uint8Array(4)],
+    ];
+    for (const [, source] of broken) {
+      expect(() => newViewKey(source)).toThrow('no cryptographic random source for the page key');
+    }
+  });
+
+  it('never falls back to Math.random on an engine without crypto.getRandomValues', () => {
+    const random = jest.spyOn(Math, 'random');
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      expect(newViewKey()).toMatch(/^[0-9a-f]{32}$/);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+      random.mockRestore();
+    }
+  });
+});
+
 describe('channels', () => {
   it('each channel posts its text under the view’s key with the page’s address', () => {
     run(`VaroDownload.postMessage('{"name":"a.pdf"}'); window.VaroSpeech.postMessage(12);`);

@@ -20,6 +20,7 @@
  * not replayed). With `downloads`, links marked as downloads are read by the page and posted on
  * that channel instead of being left to the engine.
  */
+import { defaultRandomBytes } from '../platform/defaults';
 import { BridgeChannel } from './bridges/channels';
 import { DOWNLOAD_BYTES_MAX } from './bridges/downloads';
 
@@ -102,17 +103,27 @@ const NAVIGATION_KINDS: readonly InterceptedNavigationKind[] = [
   'window',
 ];
 
-/** A fresh per-view key; only letters and digits, so it never needs escaping in a frame. */
-export function newViewKey(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
-    .crypto;
-  if (typeof crypto?.getRandomValues === 'function') {
-    crypto.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+const KEY_BYTES = 16;
+
+/**
+ * A fresh per-view key from the app's cryptographic random source (the phone's, or the browser's);
+ * only letters and digits, so it never needs escaping in a frame. Without a working source there
+ * is no key, and so no view: a guessable key would let any frame speak for the page.
+ */
+export function newViewKey(random?: (count: number) => Uint8Array): string {
+  let bytes: unknown;
+  try {
+    bytes = (random ?? defaultRandomBytes())(KEY_BYTES);
+  } catch (error) {
+    throw new Error('no cryptographic random source for the page key', { cause: error });
   }
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  if (typeof bytes !== 'object' || bytes === null || !ArrayBuffer.isView(bytes)) {
+    throw new Error('no cryptographic random source for the page key');
+  }
+  const values = Array.from(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  if (values.length !== KEY_BYTES)
+    throw new Error('no cryptographic random source for the page key');
+  return values.map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function framePrefix(key: string): string {
