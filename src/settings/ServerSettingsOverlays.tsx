@@ -44,8 +44,8 @@ export function InstitutionChangeDialog({
               {change.toHost}
             </Text>
             <Text variant="bodyMedium">
-              Vérifiez que cette adresse, jusqu’à sa fin, est bien celle que votre institution vous a
-              donnée avant de vous y connecter.
+              Vérifiez que cette adresse, jusqu’à sa fin, est bien celle que votre institution vous
+              a donnée avant de vous y connecter.
             </Text>
           </Dialog.Content>
           <Dialog.Actions>

@@ -144,7 +144,8 @@
   }
   document.querySelectorAll('[data-partner-blank]').forEach(function (frame) {
     let doc = frame.contentDocument;
-    if (doc) doc.body.appendChild(surveyForm(doc, frame.getAttribute('data-partner-blank'), 'cadre'));
+    if (doc)
+      doc.body.appendChild(surveyForm(doc, frame.getAttribute('data-partner-blank'), 'cadre'));
   });
 
   // ---- downloads -------------------------------------------------------------------------
