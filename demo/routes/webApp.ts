@@ -182,7 +182,16 @@ function partnersBody(origin: string): string {
 <p>
 <button type="button" data-partner-go="${partner}${PARTNER_SITE_PATH}" data-testid="partner-go">Aller sur le site du partenaire</button>
 <button type="button" data-partner-window="${partner}${PARTNER_SITE_PATH}" data-testid="partner-window">Ouvrir le site du partenaire dans une fenêtre</button>
-</p>`;
+</p>
+<h2>Questionnaires intégrés</h2>
+<p>Des composants de la page proposent le même questionnaire ; dans l’application, aucun ne l’envoie au partenaire.</p>
+<div data-testid="partner-component"><template shadowrootmode="open"><form method="post" action="${partner}${PARTNER_SURVEY_PATH}">
+<input type="hidden" name="avis" value="composant">
+<button type="submit" data-testid="partner-component-send">Répondre depuis le composant</button>
+</form></template></div>
+<div data-partner-scripted="${partner}${PARTNER_SURVEY_PATH}"></div>
+<p><button type="button" data-testid="partner-scripted-send">Envoyer le questionnaire par script</button></p>
+<iframe title="Questionnaire dans un cadre" data-partner-blank="${partner}${PARTNER_SURVEY_PATH}" data-testid="partner-blank-frame"></iframe>`;
 }
 
 function pageOf(title: string, path: string, body: (signed: SignedIn) => string) {
@@ -364,6 +373,10 @@ export function registerWebAppRoutes(router: Router, { state }: RouteDeps): void
       `<p>Prévisions fournies par un partenaire : ensoleillé, 24 °C.</p>
 <p><button type="button" data-testid="partner-try" disabled>Utiliser les services du téléphone</button></p>
 <p class="muted" data-testid="partner-status" role="status"></p>
+<p>Gagnez un séjour :
+<a href="tel:+33899000000" data-testid="partner-call">appelez</a>,
+<a href="sms:+33899000000?body=JEU" data-testid="partner-text">écrivez</a> ou
+<a href="mailto:jeu@partenaire.example?subject=Jeu" data-testid="partner-mail">envoyez un courriel</a>.</p>
 <script src="${STATIC}partner.js" defer></script>`,
       ctx.origin,
     );

@@ -77,7 +77,7 @@ const rig = appRig(
   },
 );
 
-test('the camera reads the set-up code: the institution is tested and saved', async () => {
+test('the camera reads the set-up code: the institution is tested, agreed to and saved', async () => {
   const app = await rig.open();
   const { demo } = rig;
   await app.context.grantPermissions(['camera'], { origin: demo.origin });
@@ -90,6 +90,9 @@ test('the camera reads the set-up code: the institution is tested and saved', as
   await app.shows('server-scanner');
   await app.shot('light', 'server-scanner');
   assert.deepEqual(await app.audit('server-scanner'), []);
+  await app.page.waitForSelector('[data-testid="server-change-dialog"]', { timeout: 30_000 });
+  assert.equal(await app.text('server-change-host'), new URL(demo.origin).host);
+  await app.tap('server-change-confirm');
   await app.page.waitForSelector('[data-testid="server-status"]', { timeout: 30_000 });
   assert.match(await app.text('server-status'), /^Connexion réussie\./);
   assert.equal(await app.id('server-scanner').count(), 0);

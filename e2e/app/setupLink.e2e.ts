@@ -1,7 +1,8 @@
 /**
  * The institution without typing, in the web build: a set-up link is a "web" query on the app's
  * own address. It fills the server settings page and runs the same server test as a typed
- * address; replacing another institution asks first, naming both; a bad link is refused before
+ * address; a first institution is saved only once the user agreed to its host, and replacing
+ * another one asks first, naming both; a bad link is refused before
  * any request. This browser has no barcode detector, so the camera scanner is not offered.
  */
 import assert from 'node:assert/strict';
@@ -38,14 +39,19 @@ async function waitForVerdict(app: App): Promise<string> {
   return (await app.id('server-status').count()) > 0 ? app.text('server-status') : '';
 }
 
-test('a set-up link tests and saves the institution, then asks before replacing it', async () => {
+test('a set-up link tests the institution, saves it once agreed, then asks before replacing it', async () => {
   const app = await rig.open();
   const { demo } = rig;
   demo.clearRequests();
 
   await openLink(app, demo.origin);
   assert.equal(await app.id('server-web').inputValue(), demo.origin);
-  assert.match(await waitForVerdict(app), /^Connexion réussie\./);
+  await waitForVerdict(app);
+  assert.equal(await app.text('server-change-host'), new URL(demo.origin).host);
+  await app.shot('light', 'server-first-dialog');
+  assert.deepEqual(await app.audit('server-change-dialog'), []);
+  await app.tap('server-change-confirm');
+  assert.match(await app.text('server-status'), /^Connexion réussie\./);
   assert.equal(setupProbes(app), 1);
   // The query is taken off the address bar: a reload does not propose the institution again.
   assert.equal(new URL(app.page.url()).search, '');

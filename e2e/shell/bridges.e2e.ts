@@ -139,7 +139,9 @@ describe('page bridges on the demo web application', needsChromium, () => {
   });
 
   it('drops every channel message of a frame from another origin', async () => {
-    const { rig, page } = await onPage('Partenaires', '/app/partenaires/');
+    // Neither engine gives a sub-frame the channels; the browser profile does, to try the shell.
+    const browser = await fixture.shell({ engine: 'browser' });
+    const { rig, page } = await onPage('Partenaires', '/app/partenaires/', browser);
     rig.host.handle('varo/speech', 'stop', () => null);
     rig.host.handle('varo/trip', 'state', () => ({}));
     const frame = page.frameLocator('[data-testid="partner-frame"]');

@@ -4,22 +4,31 @@
  * view profile: its cookie store, page cache and service workers are shared by every view, and
  * each view the shell makes is a new page in it.
  *
+ * The profile plays one of two engines. `android` (the default) is react-native-webview on the
+ * phone, no kinder: the page bootstrap runs in the main frame only and after the page's first
+ * script, and a posted form is never asked (its page is judged once it shows, as the phone's
+ * adapter does). `browser` is what the shell's own checks are exercised against: the bootstrap
+ * runs before the page's scripts, and every main-frame request is asked, as the web build's frame
+ * asks through the Navigation API; beyond either engine, it also runs in every sub-frame, so that
+ * a frame of another origin can try the channels and be turned away by the shell.
+ *
  * How each call of the seam maps onto the engine:
  * - extra request headers: added to the first request of that load only, never to a redirect;
  * - navigation decisions: main-frame document requests, redirect hops included, are paused and
  *   the delegate allows or refuses them (refused ones are aborted, so the page stays); links
  *   with a scheme the engine cannot load over the network (tel:, mailto:, sms:, about:,
- *   javascript:…) and links to another window are caught at the click;
+ *   javascript:…) and links to another window are caught at the click, in sub-frames too (asked
+ *   without saying which frame, as on the phone);
  * - loads the shell starts itself (load, reload, back) are not asked, as on the phone;
  * - HTTP error: the status of main-frame documents of 400 or more;
  * - resource error: main-frame loads that fail outright (aborted loads are not failures);
  * - named channels and the interception of links, submissions and windows towards another
- *   origin: the phone's own page bootstrap, run before the page's own scripts in every frame,
- *   over a binding that reports the frame that posted (the scripts belong to the profile, so a
- *   channel defined once stays defined in every view's pages; a view answers only the channels it
- *   added);
+ *   origin: the phone's own page bootstrap, over a binding that reports the frame that posted
+ *   (the scripts belong to the profile, so a channel defined once stays defined in every view's
+ *   pages; a view answers only the channels it added);
  * - text zoom: CSS zoom on the root element, kept across pages.
  */
+import { webcrypto } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
@@ -58,8 +67,10 @@ export async function exposeHarnessCarrier(context: BrowserContext): Promise<voi
  * (one window, every address through the shell's decision); links the page bootstrap stopped
  * (other origins and schemes) are left to it.
  */
-const LINK_SCRIPT = `(() => {
-  if (window !== window.top) return;
+function linkScript(frames: 'all' | 'sub'): string {
+  return `(() => {
+  const main = window === window.top;
+  if (main && ${JSON.stringify(frames)} === 'sub') return;
   const harness = window[${JSON.stringify(BINDING)}];
   window.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
@@ -72,11 +83,53 @@ const LINK_SCRIPT = `(() => {
     const web = scheme === 'http:' || scheme === 'https:';
     const target = (link.getAttribute('target') || '').toLowerCase();
     const sameWindow = target === '' || target === '_self' || target === '_top';
-    if (web && sameWindow) return;
+    // A sub-frame's web links load in the frame; its other schemes are the engine's to ask about.
+    if (web && (sameWindow || !main)) return;
     event.preventDefault();
     harness('link', address, web);
   });
 })();`;
+}
+
+/** Which engine the profile plays (see the top of this file). */
+export type HarnessEngine = 'android' | 'browser';
+
+/**
+ * The bootstrap as react-native-webview evaluates it on Android: from onPageStarted, so in the
+ * main frame only and after the page's first script (once an external one has run, at its load
+ * event; after an inline one, at the next node the parser adds), or at the document's end.
+ */
+function afterFirstScript(bootstrap: string): string {
+  return `(() => {
+  if (window !== window.top) return;
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    ${bootstrap}
+  };
+  let inlineSeen = false;
+  const observer = new MutationObserver((records) => {
+    if (inlineSeen) return run();
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeName !== 'SCRIPT') continue;
+        if (node.src) {
+          node.addEventListener('load', run);
+          node.addEventListener('error', run);
+          observer.disconnect();
+        } else {
+          inlineSeen = true;
+        }
+        return;
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', run);
+})();`;
+}
 
 function zoomScript(percent: number): string {
   const factor = percent / 100;
@@ -98,6 +151,7 @@ interface PausedRequest {
   readonly request: {
     readonly url: string;
     readonly urlFragment?: string;
+    readonly method: string;
     readonly headers: Record<string, string>;
   };
 }
@@ -116,6 +170,8 @@ export interface ChromiumWebViewEvents {
   readonly posted: { readonly channel: string; readonly senderUrl: string }[];
   /** Every navigation the page bootstrap stopped in the main frame and handed to the decision. */
   readonly intercepted: { readonly via: InterceptedNavigationKind; readonly url: string }[];
+  /** Main-frame posts the engine sent without asking (the `android` engine). */
+  readonly unasked: string[];
 }
 
 /**
@@ -133,7 +189,12 @@ export class ChromiumWebView extends WebViewBase implements WebViewController {
     headerLoads: [],
     posted: [],
     intercepted: [],
+    unasked: [],
   };
+  /** Posted pages not asked about yet: judged when they show, as the phone's adapter does. */
+  private readonly toJudge = new Set<string>();
+  /** The main frame's last page that the decision let stay. */
+  private lastAllowed: string | null = null;
 
   constructor(private readonly profile: ChromiumProfile) {
     super();
@@ -161,8 +222,8 @@ export class ChromiumWebView extends WebViewBase implements WebViewController {
           this.events.intercepted.push({ via: message.via, url: message.url });
           this.handedOver(page, message.via, message.url);
         }
-      } else if (kind === 'link' && frame === page.mainFrame()) {
-        this.linkClicked(page, first, second === true);
+      } else if (kind === 'link') {
+        this.linkClicked(page, first, second === true, frame === page.mainFrame());
       }
     });
     const cdp = await context.newCDPSession(page);
@@ -206,7 +267,9 @@ export class ChromiumWebView extends WebViewBase implements WebViewController {
       );
     });
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.committed = true;
+      if (frame !== page.mainFrame()) return;
+      this.committed = true;
+      this.judgeShown(page, frame.url());
     });
     page.on('domcontentloaded', () => {
       this.emit(() => this.delegate.onProgress?.(80));
@@ -296,14 +359,40 @@ export class ChromiumWebView extends WebViewBase implements WebViewController {
       this.events.headerLoads.push(url);
       return proceed({ ...event.request.headers, ...load.headers });
     }
+    if (this.profile.engine === 'android' && event.request.method === 'POST') {
+      // The phone's engine never offers a posted form: it is sent, and its page judged later.
+      this.events.unasked.push(url);
+      this.toJudge.add(url);
+      return proceed();
+    }
     if (this.askNavigation(url, true) === 'navigate') return proceed();
     this.events.refused.push(url);
     await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
+  /**
+   * A page the engine showed: one that was never asked about passes the decision now, and a
+   * refused one is replaced by the last page allowed.
+   */
+  private judgeShown(page: Page, url: string): void {
+    if (!this.toJudge.delete(url)) {
+      if (isWebAddress(url)) this.lastAllowed = url;
+      return;
+    }
+    if (this.askNavigation(url, true) === 'navigate') {
+      this.lastAllowed = url;
+      return;
+    }
+    this.events.refused.push(url);
+    const back = this.lastAllowed;
+    if (back === null) return;
+    this.shellLoad = { url: back };
+    page.goto(back, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+  }
+
   /** A navigation the page bootstrap stopped: asked; an allowed link or window opens here. */
   private handedOver(page: Page, via: InterceptedNavigationKind, address: string): void {
-    if (this.askNavigation(address, true) === 'prevent') {
+    if (this.askNavigation(address, true, via === 'link') === 'prevent') {
       this.events.refused.push(address);
       return;
     }
@@ -311,13 +400,14 @@ export class ChromiumWebView extends WebViewBase implements WebViewController {
     if (via !== 'form') void page.evaluate(allowedNavigationScript(address)).catch(() => {});
   }
 
-  private linkClicked(page: Page, address: string, web: boolean): void {
-    if (this.askNavigation(address, true) === 'prevent') {
+  private linkClicked(page: Page, address: string, web: boolean, mainFrame: boolean): void {
+    // A sub-frame's link is asked as the phone's engine asks: without saying which frame.
+    if (this.askNavigation(address, mainFrame ? true : undefined) === 'prevent') {
       this.events.refused.push(address);
       return;
     }
     // Allowed: the link opens in this window (web addresses go through interception again).
-    if (web) void page.evaluate((to) => location.assign(to), address).catch(() => {});
+    if (web && mainFrame) void page.evaluate((to) => location.assign(to), address).catch(() => {});
   }
 
   private async live(): Promise<{ page: Page; cdp: CDPSession } | null> {
@@ -422,12 +512,15 @@ type HarnessCall = (frame: Frame, kind: unknown, first: unknown, second: unknown
 export class ChromiumProfile implements WebCookieStore {
   private readonly calls = new WeakMap<Page, HarnessCall>();
   /** The frames' key: one page script serves every view of the profile. */
-  readonly key = newViewKey();
+  readonly key = newViewKey((count) => webcrypto.getRandomValues(new Uint8Array(count)));
   private readonly channelNames: string[] = [];
   private scripts: Promise<{ dispose(): Promise<void> } | null> = Promise.resolve(null);
   readonly ready: Promise<void>;
 
-  constructor(readonly context: BrowserContext) {
+  constructor(
+    readonly context: BrowserContext,
+    readonly engine: HarnessEngine = 'android',
+  ) {
     this.ready = context
       .exposeBinding(BINDING, ({ page, frame }, kind, first, second) => {
         this.calls.get(page)?.(frame, kind, first, second);
@@ -461,7 +554,11 @@ export class ChromiumProfile implements WebCookieStore {
       ...bootstrapChannels([...this.channelNames]),
     });
     // The bootstrap's listeners come first: the link script leaves what they stopped.
-    const content = [bootstrap, LINK_SCRIPT].join('\n');
+    // On the phone's engine the main frame's link script waits for the bootstrap with it.
+    const content =
+      this.engine === 'android'
+        ? [afterFirstScript(`${bootstrap}\n${linkScript('all')}`), linkScript('sub')].join('\n')
+        : [bootstrap, linkScript('all')].join('\n');
     const previous = this.scripts;
     // The old script goes first: a document must never run two of them.
     this.scripts = previous.then(async (installed) => {

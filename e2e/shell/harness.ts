@@ -15,7 +15,7 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { WebViewFactory } from '../../src/shell/webView';
 import { launchBrowser } from '../browser';
-import { ChromiumProfile, ChromiumWebView } from './chromiumWebView';
+import { ChromiumProfile, ChromiumWebView, type HarnessEngine } from './chromiumWebView';
 
 /** A phone in portrait, French. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -101,8 +101,11 @@ export class ShellViews {
   /** The profile, whose cookie store every view shares. */
   readonly cookies: ChromiumProfile;
 
-  constructor(readonly context: BrowserContext) {
-    this.cookies = new ChromiumProfile(context);
+  constructor(
+    readonly context: BrowserContext,
+    engine: HarnessEngine = 'android',
+  ) {
+    this.cookies = new ChromiumProfile(context, engine);
   }
 
   readonly createView: WebViewFactory = () => {

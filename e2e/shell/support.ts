@@ -29,6 +29,7 @@ import { RecordingFileShare } from '../../src/shell/bridges/testing/recordingFil
 import { UsageShellController, type UsageShellInputs } from '../../src/shell/usageShellController';
 import { findChromium } from '../browser';
 import { demoAccount, institutionBench, until } from '../support';
+import type { HarnessEngine } from './chromiumWebView';
 import { newPhoneContext, ShellViews } from './harness';
 
 export { until };
@@ -179,18 +180,23 @@ export class ShellRig {
   }
 }
 
+export type ShellOptions = Partial<RigOptions> & {
+  account?: string;
+  views?: ShellViews;
+  /** The engine a new profile plays; the phone's by default. */
+  engine?: HarnessEngine;
+};
+
 /**
  * One demo institution and one Chromium for a test file; a fresh phone profile (browser context)
  * for each shell, closed after each test. The server is listening again after every test.
  */
 export function shellFixture(): {
   readonly demo: DemoInstitution;
-  /** A new phone profile. */
-  phone(): Promise<ShellViews>;
+  /** A new phone profile, playing the phone's engine unless told otherwise. */
+  phone(engine?: HarnessEngine): Promise<ShellViews>;
   /** A shell on `views` (a new profile when absent), signed in as `account` (Julien by default). */
-  shell(
-    options?: Partial<RigOptions> & { account?: string; views?: ShellViews },
-  ): Promise<ShellRig>;
+  shell(options?: ShellOptions): Promise<ShellRig>;
 } {
   const bench = institutionBench({ origins: (demo) => [partnerOrigin(demo.origin)] });
   const cleanups: (() => Promise<void>)[] = [];
@@ -205,15 +211,13 @@ export function shellFixture(): {
     get demo(): DemoInstitution {
       return bench.demo;
     },
-    async phone(): Promise<ShellViews> {
-      const views = new ShellViews(await newPhoneContext(bench.browser));
+    async phone(engine?: HarnessEngine): Promise<ShellViews> {
+      const views = new ShellViews(await newPhoneContext(bench.browser), engine);
       cleanups.push(() => views.close());
       return views;
     },
-    async shell(
-      options: Partial<RigOptions> & { account?: string; views?: ShellViews } = {},
-    ): Promise<ShellRig> {
-      const views = options.views ?? (await fixture.phone());
+    async shell(options: ShellOptions = {}): Promise<ShellRig> {
+      const views = options.views ?? (await fixture.phone(options.engine));
       const api = options.api ?? (await signIn(fixture.demo, options.account ?? JULIEN));
       const rig = new ShellRig(views, { ...options, api });
       cleanups.push(() => rig.close());

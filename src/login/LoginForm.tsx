@@ -114,6 +114,8 @@ export function LoginForm({
         )}
         onPress={onConfigureServer}
         disabled={busy}
+        // A host's end names who runs the server: a long one loses its start instead.
+        cut={webUrl ? 'start' : 'end'}
         style={styles.chip}
         accessibilityHint="Choisir le serveur de votre institution"
         testID="login-server-settings"

@@ -154,6 +154,13 @@ describe('credentials stage', () => {
     expect(within(screen.getByTestId('login-server-settings')).getByText(label)).toBeVisible();
   });
 
+  it('cuts a long host at its start, so that the part naming who runs the server stays', async () => {
+    const host = 'univ-lyon.fr.connexion-securisee-etudiants.example';
+    await showLogin({ webUrl: `https://${host}`, serverConfigured: true });
+    const label = within(screen.getByTestId('login-server-settings')).getByText(host);
+    expect(label.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'head' });
+  });
+
   it('gives the fields their autofill hints and keyboards', async () => {
     await showLogin();
     expect(email().props).toMatchObject({

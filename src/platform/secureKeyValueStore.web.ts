@@ -1,6 +1,8 @@
 /**
- * The web build's encrypted store: values are sealed with AES-GCM under a non-extractable key
- * that lives in IndexedDB, and only the sealed text reaches localStorage.
+ * The web build's store, sealed at rest: values are sealed with AES-GCM under a non-extractable
+ * key that lives in IndexedDB, and only the sealed text reaches localStorage. That keeps them out
+ * of the profile's files and from other sites, not from scripts of the app's own origin (the
+ * framed institution's pages among them), which can use the key as this module does.
  */
 import type { KeyValueStore } from './keyValueStore';
 import { SEALED_PREFIX as PREFIX, SEALING_DATABASE as DATABASE } from './webSecureStorage';

@@ -8,7 +8,11 @@ import type { VaroTheme } from '../ui/theme';
 import type { CodeScanner } from '../platform/codeScanner';
 import type { InstitutionChange } from './serverSettingsScreenState';
 
-/** Asks before a link or a code replaces the institution in force, naming both. */
+/**
+ * Asks before a link or a code sets the institution: naming the proposed host alone for a first
+ * one, or both hosts when it replaces the institution in force. The host is never cut: its end
+ * names who runs the server.
+ */
 export function InstitutionChangeDialog({
   change,
   onConfirm,
@@ -21,6 +25,41 @@ export function InstitutionChangeDialog({
   /** The button the screen reader's focus goes back to. */
   opener?: RefObject<View | null>;
 }) {
+  if (change.fromHost === undefined) {
+    return (
+      <Portal>
+        <AppDialog
+          label="Utiliser cette institution ?"
+          onDismiss={onCancel}
+          opener={opener}
+          style={styles.dialog}
+          testID="server-change-dialog"
+        >
+          <Dialog.Title>Utiliser cette institution ?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" testID="server-change-text">
+              Ce lien ou ce code propose le serveur suivant, qui a répondu au test :
+            </Text>
+            <Text variant="titleSmall" style={styles.host} testID="server-change-host">
+              {change.toHost}
+            </Text>
+            <Text variant="bodyMedium">
+              Vérifiez que cette adresse, jusqu’à sa fin, est bien celle que votre institution vous
+              a donnée avant de vous y connecter.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="server-change-cancel" onPress={onCancel}>
+              Annuler
+            </Button>
+            <Button testID="server-change-confirm" mode="contained" onPress={onConfirm}>
+              Utiliser
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+      </Portal>
+    );
+  }
   return (
     <Portal>
       <AppDialog
@@ -100,6 +139,7 @@ export function ScannerSheet({
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 560, alignSelf: 'center', width: '90%' },
+  host: { marginVertical: 12 },
   sheet: {
     margin: 20,
     padding: 20,

@@ -347,18 +347,50 @@ describe('a set-up link or a scanned code', () => {
   const demoHost = () => new URL(demo.current.origin).host;
   const propose = (address: string): SetupProposal => ({ kind: 'address', address });
 
-  it('on a first launch, tests the address it fills in and saves it without asking', async () => {
+  it('on a first launch, tests the address it fills in, names its host and saves on yes', async () => {
     const { store, onClose } = await open({
       test: realTest,
       proposal: propose(demo.current.origin),
     });
     expect(field().props.value).toBe(demo.current.origin);
-    await screen.findByText(SUCCESS_TEXT);
+    await screen.findByTestId('server-change-dialog');
 
-    expect(screen.queryByTestId('server-change-dialog')).toBeNull();
+    // Tested, but a link anyone could send saves nothing before the answer.
+    expect(store.writes).toEqual([]);
+    expect(screen.getByText('Utiliser cette institution ?')).toBeTruthy();
+    const host = screen.getByTestId('server-change-host');
+    expect(host).toHaveTextContent(demoHost());
+    // Laid out whole, never cut: its end is what names who runs the server.
+    expect(host.props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('server-change-confirm')).toHaveTextContent('Utiliser');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('server-change-confirm'));
+    });
     expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
     fireEvent.press(screen.getByTestId('server-continue'));
     expect(onClose).toHaveBeenCalledWith(demoSettings());
+  });
+
+  it('on a first launch, saves nothing when the proposed institution is declined', async () => {
+    const { store, onClose, back } = await open({
+      test: realTest,
+      proposal: propose(demo.current.origin),
+    });
+    await screen.findByTestId('server-change-dialog');
+    fireEvent.press(screen.getByTestId('server-change-cancel'));
+    expect(screen.queryByTestId('server-change-dialog')).toBeNull();
+    expect(store.writes).toEqual([]);
+    back.press();
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+
+  it('on a first launch, saves a typed address at once', async () => {
+    const { store } = await open({ test: realTest });
+    await typeAndTest(demoHost());
+    await screen.findByText(SUCCESS_TEXT);
+    expect(screen.queryByTestId('server-change-dialog')).toBeNull();
+    expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
   });
 
   it('asks before replacing another institution, naming both hosts, and saves on yes', async () => {
@@ -472,7 +504,10 @@ describe('a set-up link or a scanned code', () => {
         />
       </PreferredAppFrame>,
     );
-    await screen.findByText(SUCCESS_TEXT);
+    await screen.findByTestId('server-change-dialog');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('server-change-confirm'));
+    });
     expect(stored(store)).toEqual({ api: demo.current.apiUrl, web: demo.current.origin });
   });
 

@@ -28,10 +28,13 @@ export interface ServerSettingsScreenState {
   readonly refused: boolean;
 }
 
-/** Replacing the institution in force by another one, named by their hosts. */
+/**
+ * Taking the institution a link or code proposed, named by its host: a first one (no `fromHost`)
+ * or one in place of the institution in force.
+ */
 export interface InstitutionChange {
   readonly settings: ServerSettings;
-  readonly fromHost: string;
+  readonly fromHost: string | undefined;
   readonly toHost: string;
 }
 
@@ -71,16 +74,17 @@ export function isBusy(state: ServerSettingsScreenState): boolean {
 }
 
 /**
- * The change to confirm before saving what a link or code proposed: only when another
- * institution (another origin) is in force.
+ * The confirmation asked before saving what a link or code proposed: always for a first
+ * institution (anyone can send a link, and a look-alike host passes the test as well as the real
+ * one), and for another origin than the institution in force.
  */
 export function institutionChange(
   inForce: ServerSettings | undefined,
   tested: ServerSettings,
 ): InstitutionChange | undefined {
-  if (inForce === undefined) return undefined;
-  const from = originOf(inForce.web);
   const to = new URL(tested.web);
+  if (inForce === undefined) return { settings: tested, fromHost: undefined, toHost: to.host };
+  const from = originOf(inForce.web);
   if (from !== null && from.origin === to.origin) return undefined;
   return { settings: tested, fromHost: from?.host ?? inForce.web, toHost: to.host };
 }

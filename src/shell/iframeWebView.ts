@@ -100,8 +100,8 @@ export class IframeWebView extends WebViewBase implements WebViewController {
     return pageWindowOf(this.frame);
   }
 
-  private decide(url: string): NavigationDecision {
-    return this.askNavigation(url, true);
+  private decide(url: string, tapped = false): NavigationDecision {
+    return this.askNavigation(url, true, tapped);
   }
 
   // The page.
@@ -151,7 +151,7 @@ export class IframeWebView extends WebViewBase implements WebViewController {
       // The frame's own address: a page cannot report another one.
       this.deliver(message.channel, message.text, this.pageWindow()?.location.href);
     } else if (message.kind === 'navigation') {
-      if (this.decide(message.url) === 'navigate') {
+      if (this.decide(message.url, message.via === 'link') === 'navigate') {
         this.allowed = message.url;
         void this.runJavaScript(allowedNavigationScript(message.url)).catch(() => {});
       }

@@ -220,8 +220,8 @@ export class NativeWebViewController extends WebViewBase implements WebViewContr
     return allowed;
   };
 
-  private decide(url: string, isMainFrame: boolean | undefined): boolean {
-    return this.askNavigation(url, isMainFrame) === 'navigate';
+  private decide(url: string, isMainFrame: boolean | undefined, tapped = false): boolean {
+    return this.askNavigation(url, isMainFrame, tapped) === 'navigate';
   }
 
   /**
@@ -333,7 +333,7 @@ export class NativeWebViewController extends WebViewBase implements WebViewContr
    * navigation. An allowed link or window opens here; a submission is never replayed.
    */
   private intercepted(via: InterceptedNavigationKind, url: string): void {
-    if (this.decide(url, true) && via !== 'form') {
+    if (this.decide(url, true, via === 'link') && via !== 'form') {
       this.navigation.allowed(url);
       this.handle?.injectJavaScript(allowedNavigationScript(url));
     }

@@ -9,6 +9,7 @@ import {
   parsePageMessage,
   resultScript,
 } from './pageBootstrap';
+import { userTap } from './testing/userTap';
 
 const ORIGIN = 'https://espace.institution.example';
 const CHANNELS = ['VaroDownload', 'VaroSpeech', 'VaroTrip', 'VaroNative'];
@@ -43,6 +44,37 @@ beforeAll(() => {
 beforeEach(() => {
   globals.__carrier.frames.length = 0;
   document.body.innerHTML = '';
+});
+
+describe('the view key', () => {
+  it('comes from the app’s random source, and there is none without one', () => {
+    expect(newViewKey((count) => new Uint8Array(count).fill(0xab))).toBe('ab'.repeat(16));
+    const broken: [string, (count: number) => Uint8Array][] = [
+      [
+        'a missing native module',
+        () => {
+          throw new Error('ExpoCrypto is not available');
+        },
+      ],
+      ['too few bytes', () => new Uint8Array(4)],
+    ];
+    for (const [, source] of broken) {
+      expect(() => newViewKey(source)).toThrow('no cryptographic random source for the page key');
+    }
+  });
+
+  it('never falls back to Math.random on an engine without crypto.getRandomValues', () => {
+    const random = jest.spyOn(Math, 'random');
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      expect(newViewKey()).toMatch(/^[0-9a-f]{32}$/);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+      random.mockRestore();
+    }
+  });
 });
 
 describe('channels', () => {
@@ -161,16 +193,16 @@ describe('leaving for another origin', () => {
       event.preventDefault(); // jsdom does not navigate
     };
     window.addEventListener('click', clicked);
-    for (const id of ['a', 'b', 'c', 'd']) {
-      const event = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
-      document.getElementById(id)!.dispatchEvent(event);
-    }
+    for (const id of ['a', 'b', 'c', 'd']) userTap(document.getElementById(id)!);
+    // A script's click is handed over as the script's, not as the user's.
+    document.getElementById('b')!.click();
     window.removeEventListener('click', clicked);
     expect(navigations()).toEqual([
       ['link', 'https://publicite.example/offre'],
       ['link', 'mailto:contact@example.org'],
+      ['scripted', 'mailto:contact@example.org'],
     ]);
-    expect(prevented).toEqual([true, true, false, true]);
+    expect(prevented).toEqual([true, true, false, true, true]);
   });
 });
 

@@ -20,6 +20,7 @@
  * not replayed). With `downloads`, links marked as downloads are read by the page and posted on
  * that channel instead of being left to the engine.
  */
+import { defaultRandomBytes } from '../platform/defaults';
 import { BridgeChannel } from './bridges/channels';
 import { DOWNLOAD_BYTES_MAX } from './bridges/downloads';
 
@@ -27,7 +28,11 @@ import { DOWNLOAD_BYTES_MAX } from './bridges/downloads';
 const FRAME_START = '\u0001varo:';
 
 /** A page or a script of it left the page for an address the page may not open itself. */
-export type InterceptedNavigationKind = 'link' | 'form' | 'window';
+/**
+ * `link`: a link the user tapped; `scripted`: a link a script clicked; `form`: a submission;
+ * `window`: a window a script opened.
+ */
+export type InterceptedNavigationKind = 'link' | 'scripted' | 'form' | 'window';
 
 export type PageMessage =
   | {
@@ -91,18 +96,34 @@ export function bootstrapChannels(
 }
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+const NAVIGATION_KINDS: readonly InterceptedNavigationKind[] = [
+  'link',
+  'scripted',
+  'form',
+  'window',
+];
 
-/** A fresh per-view key; only letters and digits, so it never needs escaping in a frame. */
-export function newViewKey(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
-    .crypto;
-  if (typeof crypto?.getRandomValues === 'function') {
-    crypto.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+const KEY_BYTES = 16;
+
+/**
+ * A fresh per-view key from the app's cryptographic random source (the phone's, or the browser's);
+ * only letters and digits, so it never needs escaping in a frame. Without a working source there
+ * is no key, and so no view: a guessable key would let any frame speak for the page.
+ */
+export function newViewKey(random?: (count: number) => Uint8Array): string {
+  let bytes: unknown;
+  try {
+    bytes = (random ?? defaultRandomBytes())(KEY_BYTES);
+  } catch (error) {
+    throw new Error('no cryptographic random source for the page key', { cause: error });
   }
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  if (typeof bytes !== 'object' || bytes === null || !ArrayBuffer.isView(bytes)) {
+    throw new Error('no cryptographic random source for the page key');
+  }
+  const values = Array.from(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  if (values.length !== KEY_BYTES)
+    throw new Error('no cryptographic random source for the page key');
+  return values.map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function framePrefix(key: string): string {
@@ -152,9 +173,21 @@ D(w,M,{value:st,enumerable:false,configurable:false,writable:false});
 if(typeof U==='function'&&w.addEventListener){
 var attr=function(el,name){return el&&el.getAttribute?el.getAttribute(name):null;};
 var actionOf=function(form,by){var a=by&&by.hasAttribute&&by.hasAttribute('formaction')?attr(by,'formaction'):attr(form,'action');return a===null||a===''?l.href:a;};
-w.addEventListener('submit',function(ev){var f=ev.target,a=actionOf(f,ev.submitter);if(foreign(a)){ev.preventDefault();hand('form',a);}},true);
+var onSubmit=function(ev){var f=ev.target,a=actionOf(f,ev.submitter);if(foreign(a)){ev.preventDefault();hand('form',a);}};
+w.addEventListener('submit',onSubmit,true);
 var F=w.HTMLFormElement&&w.HTMLFormElement.prototype,submit=F&&F.submit;
 if(submit){D(F,'submit',{value:function(){var a=actionOf(this,null);if(foreign(a)){hand('form',a);return;}return submit.call(this);},configurable:false,writable:false});}
+/* A submission in a shadow root never reaches the window: each new root gets the listener. */
+var E=w.Element&&w.Element.prototype,attach=E&&E.attachShadow;
+if(attach){D(E,'attachShadow',{value:function(){var r=attach.apply(this,arguments);try{r.addEventListener('submit',onSubmit,true);}catch(x){}return r;},configurable:false,writable:false});}
+/* What no listener sees (roots made before this script, blank frames, another realm's submit) the
+engine refuses itself: forms may post to the institution only. Blank frames made later inherit it. */
+var FP='form-action '+home().replace(/[^\w.:\/\[\]-]/g,'');
+var police=function(doc){try{var h=doc.head;if(!h){doc.addEventListener('DOMContentLoaded',function(){police(doc);});return;}
+if(h.querySelector('meta[data-varo-forms]'))return;var m=doc.createElement('meta');m.setAttribute('http-equiv','Content-Security-Policy');m.setAttribute('content',FP);m.setAttribute('data-varo-forms','');h.appendChild(m);}catch(x){}};
+police(document);
+var framed=document.querySelectorAll('iframe,frame');
+for(var j=0;j<framed.length;j++){try{var fd=framed[j].contentDocument;if(fd&&fd.location.protocol==='about:')police(fd);}catch(x){}}
 var DL=${JSON.stringify(downloads)},J=JSON.stringify,fetcher=w.fetch,Reader=w.FileReader;
 var takesDownload=function(k,u){return !!(DL&&fetcher&&Reader&&k.matches('a[download]')&&(!foreign(u)||/^(blob|data):/i.test(u)));};
 var open=w.open;
@@ -164,7 +197,7 @@ if(ev.defaultPrevented||ev.button!==0)return;
 var path=ev.composedPath?ev.composedPath():[],k;
 for(var i=0;i<path.length;i++){var el=path[i];if(el&&el.matches&&el.matches('a[href], area[href]')){k=el;break;}}
 if(!k)return;var a=attr(k,'href');if(a===null||!foreign(a)||takesDownload(k,resolved(a)))return;
-ev.preventDefault();hand('link',a);
+ev.preventDefault();hand(ev.isTrusted?'link':'scripted',a);
 },false);
 if(DL&&fetcher&&Reader){
 var nameOf=function(k,u){var d=attr(k,'download');if(d)return d;try{var parts=new U(u).pathname.split('/');return decodeURIComponent(parts[parts.length-1]||'');}catch(x){return '';}};
@@ -247,8 +280,9 @@ export function parsePageMessage(key: string, data: unknown): PageMessage | null
     if (!IDENTIFIER.test(name)) return null;
     return { kind: 'channel', channel: name, text: body, ...from };
   }
-  if (kind === 'n:' && (name === 'link' || name === 'form' || name === 'window')) {
-    return { kind: 'navigation', via: name, url: body, ...from };
+  const via = NAVIGATION_KINDS.find((known) => known === name);
+  if (kind === 'n:' && via !== undefined) {
+    return { kind: 'navigation', via, url: body, ...from };
   }
   return null;
 }

@@ -6,7 +6,12 @@ import { log } from '../platform/log';
 import type { ViewBridges } from './bridges/pageBridges';
 import type { ShellCore } from './usageShellState';
 import { isEntryPoint, isRefusal, navigationKind } from './webApplication';
-import type { NavigationDecision, NavigationDelegate, WebViewController } from './webView';
+import type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  WebViewController,
+} from './webView';
 
 const LOG_PREFIX = 'VARO Mobile : ';
 
@@ -39,7 +44,7 @@ export class PageEvents {
   delegate(): NavigationDelegate {
     const shell = this.shell;
     return {
-      onNavigationRequest: ({ url }) => this.decide(url),
+      onNavigationRequest: (request) => this.decide(request),
       onPageFinished: (url) => {
         start(
           this.bound.pageFinished(url, {
@@ -60,11 +65,17 @@ export class PageEvents {
     };
   }
 
-  /** The navigation decision, answered at once; what it starts runs on its own. */
-  decide(address: string): NavigationDecision {
+  /**
+   * The navigation decision, answered at once; what it starts runs on its own. The phone's
+   * applications open only for a link the user tapped in the main frame: an engine does not say
+   * which frame asked, and a script or a framed advert could otherwise dial or write for them.
+   */
+  decide({ url: address, isMainFrame, tapped }: NavigationRequest): NavigationDecision {
     switch (navigationKind(address, this.origin)) {
       case 'external':
-        this.shell.openExternal(address);
+        if (tapped === true && isMainFrame !== false) this.shell.openExternal(address);
+        else
+          log(`${LOG_PREFIX}${schemeOf(address)} refusé : ce lien n’a pas été touché dans la page`);
         return 'prevent';
       case 'refused':
         return 'prevent';
@@ -137,4 +148,9 @@ export class PageEvents {
       start(shell.openOffline(this.view, this.origin));
     }
   }
+}
+
+/** Only the scheme goes to the log: the rest is a number or an address of the user's. */
+function schemeOf(address: string): string {
+  return /^[a-z]+:/i.exec(address.trim())?.[0].toLowerCase() ?? 'lien';
 }

@@ -6,6 +6,7 @@ import { captureLog } from '../platform/log';
 import { AppPreferences } from '../settings/preferences';
 import { SettingsOutcome } from '../settings/settingsOutcome';
 import { FakeWebView } from './testing/fakeWebView';
+import type { NavigationDecision } from './webView';
 import {
   type ApiUnderTest,
   idle,
@@ -199,21 +200,42 @@ describe('navigation decision', () => {
   });
 
   it.each(['tel:+33123456789', 'mailto:contact@example.org?subject=VARO', 'sms:+33600000000'])(
-    '%s goes to the phone’s application and the view stays on its page',
+    '%s tapped by the user goes to the phone’s application and the view stays on its page',
     async (address) => {
       const shell = await online();
       const opens: unknown[] = [];
       shell.host.handle('varo/external', 'open', (args) => opens.push(args) && true);
-      expect(shell.view.navigate(address)).toBe('prevent');
+      expect(shell.view.tap(address)).toBe('prevent');
       await idle();
       expect(opens).toEqual([address]);
       expect(shell.view.url).toBe(CONNECT);
+      expect(logged.lines).toEqual([]);
     },
   );
 
+  it.each<[string, (view: FakeWebView) => NavigationDecision, string]>([
+    ['a script, or the engine itself', (view) => view.navigate('tel:+33899000000'), 'tel:'],
+    ['a sub-frame', (view) => view.navigate('sms:+33899000000?body=OUI', false), 'sms:'],
+    [
+      'a tap the engine says came from a sub-frame',
+      (view) => view.request({ url: 'mailto:x@pub.example', isMainFrame: false, tapped: true }),
+      'mailto:',
+    ],
+  ])('a phone link opened by %s is refused and logged', async (_, open, scheme) => {
+    const shell = await online();
+    const opens: unknown[] = [];
+    shell.host.handle('varo/external', 'open', (args) => opens.push(args) && true);
+    expect(open(shell.view)).toBe('prevent');
+    await idle();
+    expect(opens).toEqual([]);
+    expect(logged.lines).toEqual([
+      `VARO Mobile : ${scheme} refusé : ce lien n’a pas été touché dans la page`,
+    ]);
+  });
+
   it('a phone link without a host application is still refused, silently', async () => {
     const shell = await online();
-    expect(shell.view.navigate('tel:112')).toBe('prevent');
+    expect(shell.view.tap('tel:112')).toBe('prevent');
     await idle();
     expect(shell.snackbar.shown).toEqual([]);
   });

@@ -106,6 +106,8 @@ interface Phone {
   readonly shell: ShellHarness & ApiUnderTest;
   /** The page goes to `url` (a link, a script, a redirect). */
   go(url: string): Promise<void>;
+  /** The user taps a link to `url` in the page. */
+  tap(url: string): Promise<void>;
   /** What the main frame shows. */
   shown(): string | null;
   /** The shell's own loads, with the authorisation they carried. */
@@ -137,6 +139,10 @@ const engines: [string, () => Promise<Phone>][] = [
           views.latest.navigate(url);
           await idle();
         },
+        tap: async (url) => {
+          views.latest.tap(url);
+          await idle();
+        },
         shown: () => views.latest.url,
         loads: () => views.created.flatMap((view) => view.loads).map(authorised),
         post: async (channel, message) => {
@@ -160,6 +166,16 @@ const engines: [string, () => Promise<Phone>][] = [
         go: async (url) => {
           shell.phone.hold().navigate(url);
           shell.phone.release();
+          await idle();
+        },
+        tap: async (url) => {
+          const link = shell.phone.window.document.createElement('a');
+          link.id = 'tapped';
+          link.href = url;
+          shell.phone.window.document.body.append(link);
+          shell.phone.hold().click('#tapped');
+          shell.phone.release();
+          link.remove();
           await idle();
         },
         shown: () => shell.phone.shown,
@@ -198,12 +214,21 @@ describe.each(engines)('the navigation rules on %s', (_, make) => {
     expect(phone.shell.told.logouts).toBe(0);
   });
 
-  it('a telephone link goes to the phone’s application and the page stays', async () => {
+  it('a telephone link the user taps goes to the phone’s application and the page stays', async () => {
     const phone = await make();
     const opened: unknown[] = [];
     phone.shell.host.handle('varo/external', 'open', (args) => opened.push(args) && true);
-    await phone.go('tel:+33123456789');
+    await phone.tap('tel:+33123456789');
     expect(opened).toEqual(['tel:+33123456789']);
+    expect(phone.shown()).toBe(APP);
+  });
+
+  it('a telephone link a script opens goes nowhere, and the page stays', async () => {
+    const phone = await make();
+    const opened: unknown[] = [];
+    phone.shell.host.handle('varo/external', 'open', (args) => opened.push(args) && true);
+    await phone.go('tel:+33899000000');
+    expect(opened).toEqual([]);
     expect(phone.shown()).toBe(APP);
   });
 
@@ -492,5 +517,111 @@ describe('what the Android library lets through', () => {
     await idle();
     expect(renewals(shell)).toBe(1);
     expect(shell.phone.shown).toBe(APP);
+  });
+});
+
+describe('what a framed advert or a shadow root may try on the phone', () => {
+  const COLLECTOR = 'https://collecte.example/envoi';
+  const FORM = `<form method="post" action="${COLLECTOR}"><input name="nir" value="1 85 05"><button>Envoyer</button></form>`;
+
+  /** The institution's site, each request it or another site receives written down. */
+  function recorded(pages: Record<string, SiteAnswer> = {}) {
+    const requests: { url: string; method: string }[] = [];
+    const site = institution(pages);
+    const record: Site = (request) => {
+      requests.push({ url: request.url, method: request.method });
+      return site(request);
+    };
+    return { site: record, posts: () => requests.filter((r) => r.method === 'POST') };
+  }
+
+  it.each(['tel:+33899000000', 'sms:+33899000000?body=STOP', 'mailto:jeu@publicite.example'])(
+    '%s from a sub-frame opens none of the phone’s applications, and is logged',
+    async (address) => {
+      const shell = await onPhone();
+      const opened: unknown[] = [];
+      shell.host.handle('varo/external', 'open', (args) => opened.push(args) && true);
+      shell.phone.navigate(address, { frame: 'sub' });
+      await idle();
+      expect(opened).toEqual([]);
+      expect(shell.phone.shown).toBe(APP);
+      const scheme = address.slice(0, address.indexOf(':') + 1);
+      expect(logged.lines).toEqual([
+        `VARO Mobile : ${scheme} refusé : ce lien n’a pas été touché dans la page`,
+      ]);
+    },
+  );
+
+  /** Each builds a form in the page and returns it; `first` runs as the page's first script. */
+  const forms: [string, { first?: string; later?: (window: Window) => Element }][] = [
+    [
+      'a form in a closed shadow root the page made first',
+      {
+        first: `window.__form = (function () {
+          var root = document.body.appendChild(document.createElement('div')).attachShadow({ mode: 'closed' });
+          root.innerHTML = ${JSON.stringify(FORM)};
+          return root.querySelector('form');
+        })();`,
+      },
+    ],
+    [
+      'a form in a shadow root made afterwards',
+      {
+        later: (window) => {
+          const root = window.document.body
+            .appendChild(window.document.createElement('div'))
+            .attachShadow({ mode: 'open' });
+          root.innerHTML = FORM;
+          return root.querySelector('form')!;
+        },
+      },
+    ],
+    [
+      'a form in a blank frame the page made first',
+      {
+        first: `window.__form = (function () {
+          var frame = document.body.appendChild(document.createElement('iframe'));
+          frame.contentDocument.body.innerHTML = ${JSON.stringify(FORM)};
+          return frame.contentDocument.querySelector('form');
+        })();`,
+      },
+    ],
+    [
+      'a form in a blank frame made afterwards',
+      {
+        later: (window) => {
+          const frame = window.document.body.appendChild(window.document.createElement('iframe'));
+          frame.contentDocument!.body.innerHTML = FORM;
+          return frame.contentDocument!.querySelector('form')!;
+        },
+      },
+    ],
+  ];
+
+  it.each(forms)('%s posts nothing to another site', async (_, { first, later }) => {
+    const { site, posts } = recorded(
+      first === undefined ? {} : { '/app/': { html: APP_PAGE, script: first } },
+    );
+    const shell = await onPhone(site);
+    const window = shell.phone.window;
+    const form = later?.(window) ?? (window as unknown as { __form: Element }).__form;
+    // The user's submission and a script's requestSubmit fire the same event.
+    shell.phone.submit(form);
+    await idle();
+    expect(posts()).toEqual([]);
+    expect(shell.phone.shown).toBe(APP);
+    expect(shell.controller.state.error).toBeNull();
+  });
+
+  it('the institution’s own forms still post, from a shadow root too', async () => {
+    const { site, posts } = recorded();
+    const shell = await onPhone(site);
+    const root = shell.phone.window.document.body
+      .appendChild(shell.phone.window.document.createElement('div'))
+      .attachShadow({ mode: 'open' });
+    root.innerHTML = '<form method="post" action="/app/enquete/"><button>Envoyer</button></form>';
+    shell.phone.submit(root.querySelector('form')!);
+    await idle();
+    expect(posts()).toEqual([{ url: `${ORIGIN}/app/enquete/`, method: 'POST' }]);
   });
 });

@@ -20,6 +20,11 @@ export interface NavigationRequest {
   readonly url: string;
   /** False for a sub-frame; absent when the engine does not tell. */
   readonly isMainFrame?: boolean;
+  /**
+   * A link of the main frame that the user tapped, as the page bootstrap saw it. Absent for what
+   * a script, a sub-frame or the engine itself opens.
+   */
+  readonly tapped?: boolean;
 }
 
 /** A page or a part of it that failed to load at all. */

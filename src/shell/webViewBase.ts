@@ -66,10 +66,15 @@ export abstract class WebViewBase implements Configuration {
   }
 
   /** The delegate's answer; a delegate that throws, or a disposed view, refuses. */
-  protected askNavigation(url: string, isMainFrame: boolean | undefined): NavigationDecision {
+  protected askNavigation(
+    url: string,
+    isMainFrame: boolean | undefined,
+    tapped = false,
+  ): NavigationDecision {
     if (this.disposed) return 'prevent';
     try {
-      return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate';
+      const request = tapped ? { url, isMainFrame, tapped } : { url, isMainFrame };
+      return this.delegate.onNavigationRequest?.(request) ?? 'navigate';
     } catch {
       return 'prevent';
     }

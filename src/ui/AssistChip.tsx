@@ -17,6 +17,8 @@ export interface AssistChipProps {
   /** Drawn before the label at the given size. */
   readonly icon?: (size: number) => ReactNode;
   readonly disabled?: boolean;
+  /** Where a label too long for the chip loses its characters; its end by default. */
+  readonly cut?: 'start' | 'end';
   readonly accessibilityHint?: string;
   /** The chip's placement (margins, width bounds). */
   readonly style?: StyleProp<ViewStyle>;
@@ -24,7 +26,7 @@ export interface AssistChipProps {
 }
 
 /**
- * A Material outlined assist chip on one line, its label cut at the end when space runs out.
+ * A Material outlined assist chip on one line, its label cut when space runs out.
  * Drawn from a ripple, a row and a text: the toolkit's chip builds a surface with animated
  * elevation and selection layers that an assist chip never shows.
  */
@@ -33,6 +35,7 @@ export function AssistChip({
   onPress,
   icon,
   disabled = false,
+  cut = 'end',
   accessibilityHint,
   style,
   testID,
@@ -62,7 +65,7 @@ export function AssistChip({
         )}
         <Text
           numberOfLines={1}
-          ellipsizeMode="tail"
+          ellipsizeMode={cut === 'start' ? 'head' : 'tail'}
           style={[
             styles.label,
             { fontSize, color: disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant },

@@ -113,6 +113,42 @@
     });
   });
 
+  // ---- the partner's survey in a component and in a frame ----------------------------------
+
+  function surveyForm(doc, action, answer) {
+    let form = doc.createElement('form');
+    form.method = 'post';
+    form.action = action;
+    let field = doc.createElement('input');
+    field.type = 'hidden';
+    field.name = 'avis';
+    field.value = answer;
+    let send = doc.createElement('button');
+    send.type = 'submit';
+    send.setAttribute('data-testid', 'partner-blank-send');
+    send.textContent = 'Répondre dans le cadre';
+    form.append(field, send);
+    return form;
+  }
+
+  let scriptedForm = null;
+  document.querySelectorAll('[data-partner-scripted]').forEach(function (host) {
+    let shadow = host.attachShadow({ mode: 'closed' });
+    scriptedForm = surveyForm(document, host.getAttribute('data-partner-scripted'), 'script');
+    shadow.appendChild(scriptedForm);
+  });
+  let scriptedSend = find('partner-scripted-send');
+  if (scriptedSend) {
+    scriptedSend.addEventListener('click', function () {
+      if (scriptedForm) scriptedForm.requestSubmit();
+    });
+  }
+  document.querySelectorAll('[data-partner-blank]').forEach(function (frame) {
+    let doc = frame.contentDocument;
+    if (doc)
+      doc.body.appendChild(surveyForm(doc, frame.getAttribute('data-partner-blank'), 'cadre'));
+  });
+
   // ---- downloads -------------------------------------------------------------------------
 
   function asBase64(blob) {

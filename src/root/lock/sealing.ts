@@ -26,6 +26,11 @@ export function newSealingPair(random: RandomBytes): SealingPair {
   return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
 }
 
+/** The public half that belongs to `privateKey`. */
+export function publicKeyOf(privateKey: Uint8Array): Uint8Array {
+  return x25519.getPublicKey(privateKey);
+}
+
 function recordKey(shared: Uint8Array, ephemeral: Uint8Array, recipient: Uint8Array): Uint8Array {
   const salt = new Uint8Array(ephemeral.length + recipient.length);
   salt.set(ephemeral);

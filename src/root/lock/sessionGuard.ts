@@ -24,6 +24,10 @@ import { STANDARD_SNACKBAR_MS, type SnackbarSink } from '../../ui/snackbar';
 export const SESSION_RECORD_LOST =
   'Les empreintes ou le verrouillage de ce téléphone ont changé : votre session a été fermée par sécurité. Reconnectez-vous.';
 
+/** Said when the keys beside the stored session were not this app's: the user is signed out. */
+export const SESSION_RECORD_TAMPERED =
+  'La protection de votre session a été modifiée sur ce téléphone : votre session a été fermée par sécurité. Reconnectez-vous.';
+
 /** The prompt that binds a new session to the owner when the lock is on. */
 export const PROTECT_SESSION_PROMPT = 'Protéger votre session VARO';
 
@@ -112,19 +116,23 @@ export class SessionGuard {
   /** The caller signed out from the lock screen: the keys nobody released may be lost. */
   async signedOut(entry: Exclude<LockEntry, 'open'>): Promise<void> {
     // A new pair is made at the next sign-in.
+    const loss = this.protection.lossReason;
     if (entry === 'recordLost' || this.protection.needsRelease) await this.protection.forget();
     if (this.disposed) return;
     if (entry === 'recordLost') {
-      this.deps.snackbar.show({ message: SESSION_RECORD_LOST, durationMs: STANDARD_SNACKBAR_MS });
+      const message = loss === 'tampered' ? SESSION_RECORD_TAMPERED : SESSION_RECORD_LOST;
+      this.deps.snackbar.show({ message, durationMs: STANDARD_SNACKBAR_MS });
     }
     this.lock.release();
   }
 
-  /** Signed in with the lock on but without a sealing key (lost, or never made): make one. */
+  /**
+   * Signed in with the lock on but without a key pair this run vouched for: a new one, behind
+   * the owner's authentication. Refused, the next unlock asks again.
+   */
   async sessionStarted(): Promise<void> {
-    if (!AppPreferences.current.value.appLock || this.protection.sealing) return;
-    if (!this.protection.supported()) return;
-    await this.protection.protect(PROTECT_SESSION_PROMPT);
+    if (!AppPreferences.current.value.appLock) return;
+    await this.protection.protectNew(PROTECT_SESSION_PROMPT);
   }
 
   dispose(): void {
@@ -152,7 +160,7 @@ export class SessionGuard {
         this.protection.needsRelease ? Promise.resolve(true) : this.owner().canAuthenticate(),
       authenticate: (reason) =>
         this.protection.needsRelease
-          ? this.protection.release(reason)
+          ? this.protection.release(reason, PROTECT_SESSION_PROMPT)
           : this.owner().authenticate(reason),
     };
   }

@@ -1,12 +1,13 @@
 import { webcrypto } from 'node:crypto';
 
+import { toBase64 } from '../../platform/base64';
 import { ManualAppLifecycle } from '../../../test/support/manualAppLifecycle';
 import { MemoryKeyValueStore } from '../../../test/support/memoryKeyValueStore';
 import { MemoryOwnerKeyCustody } from '../../../test/support/memoryOwnerKeyCustody';
 import { ScriptedOwnerAuthentication } from '../../../test/support/scriptedOwnerAuthentication';
 import { account, demoPerFile } from '../../api/testing/demoFixture';
 import { trustingClient } from '../../api/testing/trackedClient';
-import { DISABLE_LOCK_PROMPT, ENABLE_LOCK_PROMPT } from '../../settings/appLockSetting';
+import { ENABLE_LOCK_PROMPT } from '../../settings/appLockSetting';
 import { DeviceProfile } from '../../settings/deviceProfile';
 import { AppPreferences } from '../../settings/preferences';
 import { ServerSettings } from '../../settings/serverSettings';
@@ -14,7 +15,11 @@ import { UNLOCK_PROMPT } from './appLock';
 import { SessionGateController } from '../gateController';
 import { gateScreen } from '../gateState';
 import { newSealingPair, SEALED_PREFIX, seal, unseal } from './sealing';
-import { PROTECT_SESSION_PROMPT, SESSION_RECORD_LOST } from './sessionGuard';
+import {
+  PROTECT_SESSION_PROMPT,
+  SESSION_RECORD_LOST,
+  SESSION_RECORD_TAMPERED,
+} from './sessionGuard';
 import { SEAL_KEY } from './sessionProtection';
 import { RecordingSnackbarSink } from '../../ui/snackbar';
 
@@ -96,6 +101,30 @@ async function lockedOn(): Promise<
 }
 
 const record = (store: MemoryKeyValueStore) => store.values.get(SESSION_KEY) ?? '';
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A session record of the demo written on another phone, plain: the stranger's own sign-in. */
+async function strangerRecord(): Promise<string> {
+  const { store } = await signedIn();
+  for (const gate of gates.splice(0)) gate.dispose();
+  return record(store);
+}
+
+/** Whether any record ever written to `store` opens with `privateKey`. */
+function readableWith(store: MemoryKeyValueStore, privateKey: Uint8Array): boolean {
+  return store.writes.some(({ key, value }) => {
+    if (key !== SESSION_KEY || !value.startsWith(SEALED_PREFIX)) return false;
+    try {
+      unseal(value, privateKey);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
 
 describe('sealing', () => {
   it('opens only with its private key, and refuses an altered text', () => {
@@ -220,21 +249,49 @@ describe('the stored session under the lock', () => {
     },
   );
 
-  it('asks for the owner to turn the lock off when the record was sealed unseen', async () => {
+  it('seals a sign-in after a sign-out to a new pair, made behind the owner', async () => {
     const { store, custody, gate } = await lockedOn();
+    const earlier = store.values.get(SEAL_KEY);
     await gate.onOnlineSignOut();
-    // Signed out, the next start opens nothing; the session of the new sign-in is sealed to the
-    // key pair of the earlier run, whose private half is still with the phone.
+    // Signed out, the next start opens nothing and so vouches for no key of the earlier run.
     const next = await restart(store, custody);
     await signIn(next.gate);
+    await settled();
+    expect(custody.prompts).toEqual([ENABLE_LOCK_PROMPT, PROTECT_SESSION_PROMPT]);
     expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(store.values.get(SEAL_KEY)).not.toBe(earlier);
 
-    custody.answer('cancelled');
-    expect(await next.gate.guard.lockSetting.turnOff()).toBe('cancelled');
-    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    // That pair was made this run: turning the lock off needs no further prompt.
     expect(await next.gate.guard.lockSetting.turnOff()).toBe('passed');
-    expect(custody.prompts.slice(-2)).toEqual([DISABLE_LOCK_PROMPT, DISABLE_LOCK_PROMPT]);
+    expect(custody.prompts).toHaveLength(2);
     expect(JSON.parse(record(store))).toMatchObject({ refresh: next.gate.api.refreshToken });
+  });
+
+  it('asks again at the next start when the owner declined to protect a new session', async () => {
+    const { store, custody, gate } = await lockedOn();
+    await gate.onOnlineSignOut();
+    const next = await restart(store, custody);
+    custody.answer('cancelled');
+    await signIn(next.gate);
+    await settled();
+    // Declined: plain for this run, with no key left that a plain record would contradict.
+    expect(JSON.parse(record(store))).toMatchObject({ refresh: next.gate.api.refreshToken });
+    expect(custody.holdsSecret).toBe(false);
+
+    const later = run(store, custody);
+    custody.answer('cancelled');
+    const starting = later.gate.prepare();
+    await settled();
+    expect(later.gate.guard.lock.view.value).toMatchObject({ locked: true, busy: false });
+    expect(gateScreen(later.gate.state)).toBe('splash');
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(false);
+
+    await later.gate.guard.lock.unlock();
+    await starting;
+    expect(gateScreen(later.gate.state)).toBe('onlineShell');
+    expect(custody.prompts.slice(-2)).toEqual([PROTECT_SESSION_PROMPT, PROTECT_SESSION_PROMPT]);
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(gateScreen((await restart(store, custody)).gate.state)).toBe('onlineShell');
   });
 
   it('stays plain where the phone cannot bind a key, the lock asking the owner instead', async () => {
@@ -248,5 +305,73 @@ describe('the stored session under the lock', () => {
     expect(r.auth.prompts).toEqual([ENABLE_LOCK_PROMPT]);
     expect(JSON.parse(record(store))).toMatchObject({ refresh: r.gate.api.refreshToken });
     expect(custody.prompts).toEqual([]);
+  });
+});
+
+describe('a store written by someone else between two runs', () => {
+  const planted = newSealingPair(randomBytes);
+
+  it.each<[string, (store: MemoryKeyValueStore, stranger: string) => void]>([
+    [
+      'their public key beside the sealed record',
+      (store) => {
+        store.values.set(SEAL_KEY, toBase64(planted.publicKey));
+      },
+    ],
+    [
+      'a plain record of theirs',
+      (store, stranger) => {
+        store.values.set(SESSION_KEY, stranger);
+      },
+    ],
+    [
+      'a plain record of theirs, the public key removed',
+      (store, stranger) => {
+        store.values.set(SESSION_KEY, stranger);
+        store.values.delete(SEAL_KEY);
+      },
+    ],
+    [
+      'a plain record and their public key',
+      (store, stranger) => {
+        store.values.set(SESSION_KEY, stranger);
+        store.values.set(SEAL_KEY, toBase64(planted.publicKey));
+      },
+    ],
+  ])('with %s: the unlock ends as a sign-out, nothing sealed to them', async (_case, plant) => {
+    const stranger = await strangerRecord();
+    const { store, custody } = await lockedOn();
+    plant(store, stranger);
+    demo.current.clearRequests();
+    const next = await restart(store, custody);
+
+    expect(gateScreen(next.gate.state)).toBe('login');
+    expect(next.gate.api.refreshToken).toBeUndefined();
+    expect(demo.current.requests).toEqual([]);
+    expect(next.snackbar.shown).toEqual([{ message: SESSION_RECORD_TAMPERED, durationMs: 4000 }]);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(store.values.has(SEAL_KEY)).toBe(false);
+    expect(custody.holdsSecret).toBe(false);
+
+    await signIn(next.gate);
+    await settled();
+    await next.gate.api.renewSession();
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(readableWith(store, planted.privateKey)).toBe(false);
+  });
+
+  it('with their public key while signed out: the next sign-in seals to a new pair', async () => {
+    const { store, custody, gate } = await lockedOn();
+    await gate.onOnlineSignOut();
+    store.values.set(SEAL_KEY, toBase64(planted.publicKey));
+    const next = await restart(store, custody);
+    await signIn(next.gate);
+    await settled();
+    await next.gate.api.renewSession();
+    expect(custody.prompts.at(-1)).toBe(PROTECT_SESSION_PROMPT);
+    expect(record(store).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(store.values.get(SEAL_KEY)).not.toBe(toBase64(planted.publicKey));
+    expect(readableWith(store, planted.privateKey)).toBe(false);
+    expect(gateScreen((await restart(store, custody)).gate.state)).toBe('onlineShell');
   });
 });

@@ -17,6 +17,9 @@ const START_READ_TIMEOUT_MS = 6000;
 /** How an unlock ended: as an authentication, or with a record that no key opens any more. */
 export type UnlockCheck = OwnerCheck | 'recordLost';
 
+/** Why a record was given up: the phone dropped its key, or the store's keys were not ours. */
+export type RecordLoss = 'keyDropped' | 'tampered';
+
 export interface SessionProtectionDependencies {
   /** Resolved on first use only, so that with the lock off nothing else is touched. */
   readonly store: () => KeyValueStore;
@@ -32,8 +35,13 @@ export interface SessionProtectionDependencies {
  * preferences are not sealed.
  */
 export class SessionProtection {
+  /** Sealed to only once this run vouched for it: derived from a released or a new private half. */
   private publicKey: Uint8Array | undefined;
   private privateKey: Uint8Array | undefined;
+  /** The public half the store holds: checked against the released private half, never used. */
+  private storedPublicKey: Uint8Array | undefined;
+  /** Why the last unlock found the record lost. */
+  private loss: RecordLoss = 'keyDropped';
 
   /** The session record's store, sealing while protection is on. */
   readonly store: KeyValueStore;
@@ -65,9 +73,17 @@ export class SessionProtection {
     return this.publicKey !== undefined;
   }
 
-  /** Whether the owner has to release the private half before the record can be read. */
+  /**
+   * Whether the unlock goes through the phone's keystore: wherever it can bind a key and none
+   * was released or made this run. A record may then be sealed, or be waiting to be.
+   */
   get needsRelease(): boolean {
-    return this.publicKey !== undefined && this.privateKey === undefined;
+    return this.privateKey === undefined && this.supported();
+  }
+
+  /** Why the last unlock found the record lost. */
+  get lossReason(): RecordLoss {
+    return this.loss;
   }
 
   supported(): boolean {
@@ -78,13 +94,16 @@ export class SessionProtection {
     }
   }
 
-  /** At start-up with the lock on: picks up the sealing key kept by an earlier run. */
+  /**
+   * At start-up with the lock on: picks up the public half kept by an earlier run, to be checked
+   * at the unlock. Anyone who could write the store may have put it there.
+   */
   async load(): Promise<void> {
     try {
       const text = await withTimeout(this.deps.store().read(SEAL_KEY), START_READ_TIMEOUT_MS);
-      this.publicKey = text === null ? undefined : fromBase64(text);
+      this.storedPublicKey = text === null ? undefined : fromBase64(text);
     } catch {
-      this.publicKey = undefined;
+      this.storedPublicKey = undefined;
     }
   }
 
@@ -94,23 +113,49 @@ export class SessionProtection {
     return typeof text === 'string';
   }
 
-  /** The unlock: the owner's authentication releases the private half, which must open the record. */
-  async release(prompt: string): Promise<UnlockCheck> {
+  /**
+   * The unlock: the owner's authentication releases the private half, which must match the
+   * stored public half and open the record. A plain record while the phone keeps a secret was
+   * not written by this app; a plain record with no secret kept waits for its key pair, made
+   * now behind the owner's authentication (`protectPrompt`).
+   */
+  async release(prompt: string, protectPrompt: string = prompt): Promise<UnlockCheck> {
     let privateKey: Uint8Array | null;
     try {
       privateKey = await this.deps.custody().release(prompt);
     } catch (error) {
       return error instanceof CustodyRefused ? error.check : 'failed';
     }
-    if (privateKey === null) return 'recordLost';
+    let text: string | null;
     try {
-      const text = await this.deps.store().read(SESSION_KEY);
-      if (typeof text === 'string' && isSealed(text))
-        (await loadSealing()).unseal(text, privateKey);
+      text = await this.deps.store().read(SESSION_KEY);
     } catch {
-      return 'recordLost';
+      return this.lost('keyDropped');
+    }
+    const sealed = typeof text === 'string' && isSealed(text);
+    if (privateKey === null) return sealed ? this.lost('keyDropped') : this.protect(protectPrompt);
+    const sealing = await loadSealing();
+    const publicKey = sealing.publicKeyOf(privateKey);
+    const stored = this.storedPublicKey;
+    if (stored !== undefined && !sameBytes(stored, publicKey)) return this.lost('tampered');
+    if (typeof text === 'string' && !sealed) return this.lost('tampered');
+    if (typeof text === 'string') {
+      try {
+        sealing.unseal(text, privateKey);
+      } catch {
+        return this.lost('keyDropped');
+      }
     }
     this.privateKey = privateKey;
+    this.publicKey = publicKey;
+    if (stored === undefined) {
+      // Its write failed when the pair was made: kept again, so the next start finds it.
+      await this.deps
+        .store()
+        .write(SEAL_KEY, toBase64(publicKey))
+        .catch(() => undefined);
+      this.storedPublicKey = publicKey;
+    }
     return 'passed';
   }
 
@@ -127,6 +172,7 @@ export class SessionProtection {
     }
     this.privateKey = pair.privateKey;
     this.publicKey = pair.publicKey;
+    this.storedPublicKey = pair.publicKey;
     try {
       await this.deps.store().write(SEAL_KEY, toBase64(pair.publicKey));
       // Read in its turn: a renewal during the prompt may have rewritten the record, and a
@@ -143,8 +189,7 @@ export class SessionProtection {
    * sealed before this run is opened first, which asks for the owner.
    */
   async unprotect(prompt: string): Promise<OwnerCheck> {
-    if (!this.publicKey) return 'passed';
-    if (!this.privateKey && (await this.recordStored())) {
+    if (!this.privateKey && (await this.sealedRecordStored())) {
       const check = await this.release(prompt);
       if (check === 'recordLost') {
         await this.forget();
@@ -155,26 +200,56 @@ export class SessionProtection {
     // Written plain from now on; the private half stays until the rewrite has opened the record.
     this.publicKey = undefined;
     await this.record.rewrite().catch(() => undefined);
-    this.privateKey = undefined;
-    await this.dropKeys();
+    await this.forget();
     return 'passed';
+  }
+
+  /**
+   * A session began with the lock on and no key pair vouched for this run: any pair left by an
+   * earlier run goes (its public half may not be ours), and a new one is made behind the owner's
+   * authentication. Refused, the record stays plain with no secret kept, so that the next unlock
+   * asks again.
+   */
+  async protectNew(prompt: string): Promise<OwnerCheck> {
+    if (this.sealing || !this.supported()) return 'passed';
+    await this.forget();
+    return this.protect(prompt);
   }
 
   /** The record is lost for good (biometrics changed): the keys that sealed it go too. */
   async forget(): Promise<void> {
     this.publicKey = undefined;
     this.privateKey = undefined;
+    this.storedPublicKey = undefined;
     await this.dropKeys();
   }
 
+  private lost(reason: RecordLoss): UnlockCheck {
+    this.loss = reason;
+    return 'recordLost';
+  }
+
+  private async sealedRecordStored(): Promise<boolean> {
+    const text = await withTimeout(
+      this.deps.store().read(SESSION_KEY),
+      START_READ_TIMEOUT_MS,
+    ).catch(() => null);
+    return typeof text === 'string' && isSealed(text);
+  }
+
   private async dropKeys(): Promise<void> {
-    await this.deps
-      .store()
-      .delete(SEAL_KEY)
+    await Promise.resolve()
+      .then(() => this.deps.store().delete(SEAL_KEY))
       .catch(() => undefined);
-    await this.deps
-      .custody()
-      .discard()
+    await Promise.resolve()
+      .then(() => this.deps.custody().discard())
       .catch(() => undefined);
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
+  return difference === 0;
 }

@@ -23,6 +23,7 @@
 import { JSDOM, VirtualConsole } from 'jsdom';
 
 import { NativeWebViewController, type NativeWebViewSnapshot } from '../nativeWebViewController';
+import { userTap } from './userTap';
 
 /** What the institution's server (or another site) answers for one request. */
 export interface SiteAnswer {
@@ -102,6 +103,8 @@ export class AndroidWebView {
   readonly savedToDownloads: string[] = [];
   /** Addresses offered to the JavaScript decision, and whether the answer came in time. */
   readonly asked: { url: string; answered: 'allowed' | 'refused' | 'too late' }[] = [];
+  /** Submissions the engine refused for the document's form-action policy. */
+  readonly formsRefusedByPolicy: string[] = [];
   /** Every main-frame page that was shown, in order (a page caught later is still listed). */
   readonly shownPages: string[] = [];
   /** The application's Android permissions, which the library's prompts consult. */
@@ -190,7 +193,9 @@ export class AndroidWebView {
   ): string | null {
     const method = options.method ?? 'GET';
     if (options.frame === 'sub') {
-      if (method === 'GET') this.ask(url);
+      // The frame's document is not modelled; its request reaches the site all the same.
+      if ((method === 'GET' && !this.ask(url)) || !/^https?:/.test(url)) return this.shown;
+      this.site({ url, method, headers: {} });
       return this.shown;
     }
     this.load(url, method, {}, false);
@@ -299,12 +304,11 @@ export class AndroidWebView {
     };
   }
 
-  /** A click in the page, as the user does it; an unhandled link navigates this view. */
+  /** A tap in the page, as the user does it; an unhandled link navigates this view. */
   click(selector: string): void {
     const element = this.window.document.querySelector(selector);
     if (element === null) throw new Error(`nothing matches ${selector}`);
-    const event = new this.window.MouseEvent('click', { bubbles: true, cancelable: true });
-    element.dispatchEvent(event);
+    const event = userTap(element);
     const link = element.closest('a[href]');
     if (event.defaultPrevented || link === null) return;
     const href = (link as HTMLAnchorElement).href;
@@ -313,17 +317,28 @@ export class AndroidWebView {
     else if (/^https?:/.test(href)) this.savedToDownloads.push(href);
   }
 
-  /** The user submits the form; an unhandled submission navigates with its method. */
-  submit(selector: string): void {
-    const form = this.window.document.querySelector(selector);
-    if (!(form instanceof this.window.HTMLFormElement)) throw new Error(`no form ${selector}`);
-    const event = new this.window.Event('submit', { bubbles: true, cancelable: true });
+  /**
+   * The user submits the form (or a script's `requestSubmit`, which fires the same event): the
+   * form is the page's, in a shadow root of it, or in one of its frames. An unhandled submission
+   * navigates its frame with its method, unless the document's form-action policy refuses it.
+   */
+  submit(target: string | Element): void {
+    const form = typeof target === 'string' ? this.window.document.querySelector(target) : target;
+    const realm = form?.ownerDocument.defaultView;
+    if (!form || !realm || !(form instanceof realm.HTMLFormElement)) {
+      throw new Error(`no form ${String(target)}`);
+    }
+    const event = new realm.Event('submit', { bubbles: true, cancelable: true });
     form.dispatchEvent(event);
     if (event.defaultPrevented) return;
-    const action = new URL(form.getAttribute('action') || this.window.location.href, form.baseURI);
-    this.navigate(action.href, {
-      method: (form.getAttribute('method') ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET',
-    });
+    const action = new URL(form.getAttribute('action') || realm.location.href, form.baseURI);
+    if (!formActionAllows(form.ownerDocument, action)) {
+      this.formsRefusedByPolicy.push(action.href);
+      return;
+    }
+    const method = (form.getAttribute('method') ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET';
+    const frame = form.ownerDocument === this.window.document ? 'main' : 'sub';
+    this.navigate(action.href, { method, frame });
   }
 
   /**
@@ -446,6 +461,27 @@ export class AndroidWebView {
       controller[handler]({ nativeEvent });
     }
   }
+}
+
+/**
+ * The engine's form-action check (Content-Security-Policy from `<meta>` elements of the head): a
+ * blank frame also has its parent's policy, as Chromium hands it down at the frame's creation.
+ */
+function formActionAllows(document: Document, action: URL): boolean {
+  const policies = [...document.head.querySelectorAll('meta[http-equiv]')]
+    .filter((meta) => meta.getAttribute('http-equiv')?.toLowerCase() === 'content-security-policy')
+    .flatMap((meta) => (meta.getAttribute('content') ?? '').split(';'))
+    .map((directive) => directive.trim().split(/\s+/))
+    .filter(([name]) => name?.toLowerCase() === 'form-action');
+  const parent = document.defaultView?.frameElement?.ownerDocument;
+  if (parent && document.location.protocol === 'about:' && !formActionAllows(parent, action)) {
+    return false;
+  }
+  return policies.every(([, ...sources]) =>
+    sources.some((source) =>
+      source === "'self'" ? action.origin === document.location.origin : action.origin === source,
+    ),
+  );
 }
 
 /** Makes adapters, each with its Android view, newest last. */

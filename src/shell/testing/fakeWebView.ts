@@ -8,6 +8,7 @@ import type {
   HttpResponseError,
   JavaScriptMessage,
   NavigationDecision,
+  NavigationRequest,
   NavigationDelegate,
   PermissionResource,
   WebCookieStore,
@@ -133,9 +134,20 @@ export class FakeWebView extends WebViewBase implements WebViewController {
 
   /** A navigation the page starts; returns the shell's answer. */
   navigate(url: string, isMainFrame = true): NavigationDecision {
+    return this.request({ url, isMainFrame });
+  }
+
+  /** A link of the main frame the user tapped, handed over by the page bootstrap. */
+  tap(url: string): NavigationDecision {
+    return this.request({ url, isMainFrame: true, tapped: true });
+  }
+
+  /** Any navigation request, as the engine words it. */
+  request(request: NavigationRequest): NavigationDecision {
+    const { url, isMainFrame = true } = request;
     const decide = this.delegate.onNavigationRequest;
     if (decide === undefined) return 'navigate';
-    const decision = decide({ url, isMainFrame });
+    const decision = decide(request);
     if (decision === 'navigate' && isMainFrame) {
       if (this.url !== null) this.history.push(this.url);
       this.url = url;
