@@ -128,8 +128,8 @@ test('after a phone link and a refused link, the frame goes on following links a
   // never navigates (a pending navigation of it would stop every navigation of the frame).
   await frame.getByTestId('phone-link').click();
   await frame.getByTestId('external-link').click();
-  // The same from the page's scripts: a phone number given to its location, another site asked
-  // for in a new window.
+  // The same from the page's scripts, which are refused (only a tapped link reaches the phone):
+  // a phone number given to its location, another site asked for in a new window.
   await frame.locator('body').evaluate(() => {
     location.href = 'tel:+33100000001';
   });
@@ -160,7 +160,6 @@ test('after a phone link and a refused link, the frame goes on following links a
   );
   assert.deepEqual(await app.page.evaluate(() => (window as { __opened?: string[] }).__opened), [
     'tel:+33100000000',
-    'tel:+33100000001',
   ]);
   assert.equal(app.context.pages().length, 1);
   assertNoBrowserFault(app);
