@@ -1,15 +1,90 @@
 /**
  * The globals that the app finds on the phone and that the bare Hermes VM lacks: from the same
- * packages the app's runtime installs them from (Expo's runtime, React Native's set-up), and a
- * UTF-8 `TextEncoder`, which the phone's engine has built in.
+ * packages the app's runtime installs them from (Expo's runtime, React Native's set-up), and
+ * UTF-8 `TextEncoder` and `TextDecoder`, which the phone's engine has built in.
  */
-import { AbortController, AbortSignal } from 'abort-controller/dist/abort-controller';
-import { TextDecoder } from 'expo/src/winter/TextDecoder';
 
 const globals = globalThis as Record<string, unknown>;
 const install = (name: string, value: () => unknown) => {
   globals[name] ??= value();
 };
+
+/**
+ * UTF-8 decoding as the standard decoder does it, in one call: a malformed sequence is one
+ * U+FFFD (or, with `fatal`, a TypeError), and a leading byte order mark is dropped.
+ */
+class Utf8Decoder {
+  readonly encoding = 'utf-8';
+  readonly fatal: boolean;
+  readonly ignoreBOM: boolean;
+
+  constructor(label = 'utf-8', options: { fatal?: boolean; ignoreBOM?: boolean } = {}) {
+    if (!/^(utf-?8|unicode-1-1-utf-8)$/i.test(label.trim())) {
+      throw new RangeError(`encoding not supported: ${label}`);
+    }
+    this.fatal = options.fatal === true;
+    this.ignoreBOM = options.ignoreBOM === true;
+  }
+
+  decode(input?: ArrayBuffer | ArrayBufferView): string {
+    const bytes =
+      input === undefined
+        ? new Uint8Array(0)
+        : input instanceof ArrayBuffer
+          ? new Uint8Array(input)
+          : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+    const units: number[] = [];
+    let text = '';
+    const malformed = () => {
+      if (this.fatal) throw new TypeError('The encoded data was not valid for encoding utf-8');
+      units.push(0xfffd);
+    };
+    let i = 0;
+    if (!this.ignoreBOM && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+    while (i < bytes.length) {
+      const lead = bytes[i++]!;
+      let needed = 0;
+      let code = 0;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (lead < 0x80) code = lead;
+      else if (lead >= 0xc2 && lead <= 0xdf) [needed, code] = [1, lead & 0x1f];
+      else if (lead >= 0xe0 && lead <= 0xef) {
+        [needed, code] = [2, lead & 0x0f];
+        if (lead === 0xe0) lower = 0xa0;
+        if (lead === 0xed) upper = 0x9f;
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        [needed, code] = [3, lead & 0x07];
+        if (lead === 0xf0) lower = 0x90;
+        if (lead === 0xf4) upper = 0x8f;
+      } else {
+        malformed();
+        continue;
+      }
+      let complete = true;
+      for (let k = 0; k < needed; k++) {
+        const next = bytes[i];
+        if (next === undefined || next < lower || next > upper) {
+          // The byte that broke the sequence is read again as a sequence's start.
+          complete = false;
+          break;
+        }
+        code = (code << 6) | (next & 0x3f);
+        lower = 0x80;
+        upper = 0xbf;
+        i++;
+      }
+      if (!complete) {
+        malformed();
+        continue;
+      }
+      if (code < 0x10000) units.push(code);
+      else units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
+      if (units.length >= 8192) text += String.fromCharCode(...units.splice(0));
+    }
+    return text + String.fromCharCode(...units);
+  }
+}
 
 class Utf8Encoder {
   readonly encoding = 'utf-8';
@@ -79,11 +154,28 @@ function installTimers(): void {
 
 installTimers();
 install('TextEncoder', () => Utf8Encoder);
-install('TextDecoder', () => TextDecoder);
-install('AbortController', () => AbortController);
-install('AbortSignal', () => AbortSignal);
-// Loaded once the coders are in place: the URL package builds its coders as it loads.
+install('TextDecoder', () => Utf8Decoder);
 /* eslint-disable @typescript-eslint/no-require-imports */
+// React Native's own abort signals, as its set-up installs them.
+install(
+  'AbortController',
+  () =>
+    (
+      require('react-native/src/private/webapis/dom/abort-api/AbortController') as {
+        AbortController: unknown;
+      }
+    ).AbortController,
+);
+install(
+  'AbortSignal',
+  () =>
+    (
+      require('react-native/src/private/webapis/dom/abort-api/AbortSignal') as {
+        AbortSignal_public: unknown;
+      }
+    ).AbortSignal_public,
+);
+// Loaded once the coders are in place: the URL package builds its coders as it loads.
 install('URL', () => (require('whatwg-url-minimum') as typeof import('whatwg-url-minimum')).URL);
 install(
   'URLSearchParams',
