@@ -1,8 +1,12 @@
 /**
  * The globals that the app finds on the phone and that the bare Hermes VM lacks: from the same
- * packages the app's runtime installs them from (Expo's runtime, React Native's set-up), and
- * UTF-8 `TextEncoder` and `TextDecoder`, which the phone's engine has built in.
+ * packages the app's runtime installs them from (Expo's runtime, React Native's set-up) where the
+ * VM can run those, and UTF-8 `TextEncoder` and `TextDecoder`, which the phone's engine has built
+ * in.
  */
+// React Native 0.88 has abort signals of its own, tied to its native event dispatch, which needs the
+// native half; the VM gets the package React Native installed them from until 0.85.
+import { AbortController, AbortSignal } from 'abort-controller/dist/abort-controller';
 
 const globals = globalThis as Record<string, unknown>;
 const install = (name: string, value: () => unknown) => {
@@ -86,6 +90,27 @@ class Utf8Decoder {
   }
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** `atob` for well-formed Base64: each byte as the character of that code. */
+function latin1FromBase64(text: string): string {
+  const clean = text.replace(/[\t\n\f\r ]/g, '').replace(/={1,2}$/, '');
+  let out = '';
+  let bits = 0;
+  let count = 0;
+  for (const char of clean) {
+    const value = BASE64.indexOf(char);
+    if (value < 0) throw new Error('The string to be decoded is not correctly encoded.');
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out += String.fromCharCode((bits >> count) & 0xff);
+    }
+  }
+  return out;
+}
+
 class Utf8Encoder {
   readonly encoding = 'utf-8';
 
@@ -155,30 +180,17 @@ function installTimers(): void {
 installTimers();
 install('TextEncoder', () => Utf8Encoder);
 install('TextDecoder', () => Utf8Decoder);
-/* eslint-disable @typescript-eslint/no-require-imports */
-// React Native's own abort signals, as its set-up installs them.
-install(
-  'AbortController',
-  () =>
-    (
-      require('react-native/src/private/webapis/dom/abort-api/AbortController') as {
-        AbortController: unknown;
-      }
-    ).AbortController,
-);
-install(
-  'AbortSignal',
-  () =>
-    (
-      require('react-native/src/private/webapis/dom/abort-api/AbortSignal') as {
-        AbortSignal_public: unknown;
-      }
-    ).AbortSignal_public,
-);
-// Loaded once the coders are in place: the URL package builds its coders as it loads.
-install('URL', () => (require('whatwg-url-minimum') as typeof import('whatwg-url-minimum')).URL);
-install(
-  'URLSearchParams',
-  () => (require('whatwg-url-minimum') as typeof import('whatwg-url-minimum')).URLSearchParams,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
+install('AbortController', () => AbortController);
+install('AbortSignal', () => AbortSignal);
+// Loaded once the coders are in place: the URL package builds its coders as it loads, and its
+// character tables from Base64 with `atob`, which the VM lacks. The measured code must still find
+// no `atob` (the downloads entry takes another path without it), so it is there for the load only.
+if (globals.URL === undefined || globals.URLSearchParams === undefined) {
+  const lacksAtob = globals.atob === undefined;
+  if (lacksAtob) globals.atob = latin1FromBase64;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const url = require('whatwg-url-minimum') as typeof import('whatwg-url-minimum');
+  if (lacksAtob) delete globals.atob;
+  install('URL', () => url.URL);
+  install('URLSearchParams', () => url.URLSearchParams);
+}
