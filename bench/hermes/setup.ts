@@ -34,9 +34,11 @@ class Utf8Decoder {
     const bytes =
       input === undefined
         ? new Uint8Array(0)
-        : input instanceof ArrayBuffer
-          ? new Uint8Array(input)
-          : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+        : input instanceof Uint8Array
+          ? input
+          : input instanceof ArrayBuffer
+            ? new Uint8Array(input)
+            : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
     const units: number[] = [];
     let text = '';
     const malformed = () => {
@@ -46,19 +48,36 @@ class Utf8Decoder {
     let i = 0;
     if (!this.ignoreBOM && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
     while (i < bytes.length) {
+      if (bytes[i]! < 0x80) {
+        // A run of ASCII, most of a JSON answer: copied in blocks, within the VM's argument limit.
+        const limit = Math.min(bytes.length, i + 4096);
+        let end = i + 1;
+        while (end < limit && bytes[end]! < 0x80) end++;
+        if (units.length > 0) text += String.fromCharCode(...units.splice(0));
+        if (end - i < 32) {
+          for (; i < end; i++) text += String.fromCharCode(bytes[i]!);
+        } else {
+          text += String.fromCharCode.apply(null, bytes.subarray(i, end) as unknown as number[]);
+          i = end;
+        }
+        continue;
+      }
       const lead = bytes[i++]!;
       let needed = 0;
       let code = 0;
       let lower = 0x80;
       let upper = 0xbf;
-      if (lead < 0x80) code = lead;
-      else if (lead >= 0xc2 && lead <= 0xdf) [needed, code] = [1, lead & 0x1f];
-      else if (lead >= 0xe0 && lead <= 0xef) {
-        [needed, code] = [2, lead & 0x0f];
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        needed = 1;
+        code = lead & 0x1f;
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        needed = 2;
+        code = lead & 0x0f;
         if (lead === 0xe0) lower = 0xa0;
         if (lead === 0xed) upper = 0x9f;
       } else if (lead >= 0xf0 && lead <= 0xf4) {
-        [needed, code] = [3, lead & 0x07];
+        needed = 3;
+        code = lead & 0x07;
         if (lead === 0xf0) lower = 0x90;
         if (lead === 0xf4) upper = 0x8f;
       } else {
@@ -84,7 +103,8 @@ class Utf8Decoder {
       }
       if (code < 0x10000) units.push(code);
       else units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
-      if (units.length >= 8192) text += String.fromCharCode(...units.splice(0));
+      // The VM takes at most 4,096 arguments a call.
+      if (units.length >= 4094) text += String.fromCharCode(...units.splice(0));
     }
     return text + String.fromCharCode(...units);
   }
