@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { FlatList, type HostInstance, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import {
   IconButton,
   Modal,
@@ -55,8 +55,8 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
   );
   const [sheetOpen, setSheetOpen] = useState(false);
   const list = useRef<FlatList<MessageRecord>>(null);
-  const frame = useRef<View>(null);
-  const historyButton = useRef<View>(null);
+  const frame = useRef<HostInstance>(null);
+  const historyButton = useRef<HostInstance>(null);
   const [windowY, setWindowY] = useState(0);
 
   useEffect(() => () => conversation.dispose(), [conversation]);
@@ -139,7 +139,7 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
           keyExtractor={(_, index) => `${state.generation}:${index}`}
           keyboardShouldPersistTaps="handled"
           ListHeaderComponent={
-            state.messages.length === 0 ? <Suggestions muted={muted} onAsk={ask} /> : null
+            state.messages.length === 0 ? <Suggestions muted={muted} onAsk={ask} /> : undefined
           }
           renderItem={({ item }) => <Bubble record={item} />}
           ListFooterComponent={
@@ -150,7 +150,7 @@ export function AssistantScreen({ api, preview }: AssistantScreenProps) {
                 accessibilityLabel="Réponse en préparation"
                 testID="assistant-busy"
               />
-            ) : null
+            ) : undefined
           }
           testID="assistant-messages"
         />

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { Image, type TextInput as NativeTextInput, Platform, StyleSheet, View } from 'react-native';
+import { Image, type TextInputInstance, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
@@ -63,9 +63,9 @@ export function LoginForm({
   external,
 }: LoginFormProps) {
   const theme = useTheme<VaroTheme>();
-  const password = useRef<NativeTextInput>(null);
-  const email = useRef<NativeTextInput>(null);
-  const code = useRef<NativeTextInput>(null);
+  const password = useRef<TextInputInstance>(null);
+  const email = useRef<TextInputInstance>(null);
+  const code = useRef<TextInputInstance>(null);
   const footerSize = useFontSize(12);
   const codeStage = isCodeStage(state);
   const { busy } = state;

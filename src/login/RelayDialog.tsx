@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../api/json';
@@ -20,7 +20,7 @@ export interface RelayDialogProps {
   readonly onClose: (payload: JsonObject | null) => void;
   readonly clock?: RelayClock;
   /** The button that started the sign-in, given the screen reader's focus back. */
-  readonly opener?: RefObject<View | null>;
+  readonly opener?: RefObject<HostInstance | null>;
 }
 
 /** Letter spacing of the code, as a share of its size. */

@@ -10,6 +10,7 @@ import { varoTheme } from '../ui/theme';
 import { HostChannel } from '../platform/hostChannels';
 import type { RelayClock } from './socialRelay';
 import { SocialLoginButtons } from './SocialLoginButtons';
+import { type BackPressHandler, backPressEvent } from '../settings/testing/hardwareBack';
 
 const demo = demoPerFile();
 const CONFIG = 'auth/open/config/';
@@ -243,7 +244,7 @@ describe('relay dialog', () => {
   });
 
   it('the back action closes the dialog without a result', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: BackPressHandler[] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -252,7 +253,7 @@ describe('relay dialog', () => {
       const fixture = showButtons();
       await pressGoogle(fixture);
       act(() => {
-        [...handlers].reverse().some((handler) => handler() === true);
+        [...handlers].reverse().some((handler) => Boolean(handler(backPressEvent())));
       });
       expect(screen.queryByTestId('relay-dialog')).toBeNull();
       expect(fixture.clock.pending).toEqual([]);

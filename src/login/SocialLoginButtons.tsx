@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { VaroApi } from '../api/VaroApi';
@@ -60,8 +60,8 @@ function ProviderButtons({
     callbacks,
   );
   // The relay dialog gives the screen reader's focus back to the button that started it.
-  const buttons = useRef(new Map<string, View | null>());
-  const opener = useRef<View | null>(null);
+  const buttons = useRef(new Map<string, HostInstance | null>());
+  const opener = useRef<HostInstance | null>(null);
 
   useEffect(() => {
     void controller.load();

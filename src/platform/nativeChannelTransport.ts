@@ -18,7 +18,7 @@ interface HostCall {
 
 /** Carries channel calls over the host's native module; null when the host has none. */
 export function createNativeChannelTransport(
-  module: Spec | null = NativeVaroHost,
+  module: Spec | null | undefined = NativeVaroHost,
 ): ChannelTransport | null {
   if (!module) return null;
   const handlers = new Map<string, MethodCallHandler>();

@@ -76,11 +76,14 @@ describe('the key custody over expo-secure-store', () => {
     await expect(secureOwnerKeyCustody.release('Déverrouiller VARO')).resolves.toBeNull();
   });
 
+  // expo-secure-store 58.0.4 on Android: "Could not authenticate the user: " before the prompt's
+  // "<error type>. <system text>" or the helper's own (SecureStoreExceptions.kt 20–21,
+  // AuthenticationPrompt.kt 29–34, AuthenticationHelper.kt 67–81).
   it.each([
-    ['Could not Authenticate the user: User canceled the authentication. Annuler', 'cancelled'],
-    ['Could not Authenticate the user: Lockout permanent. Trop de tentatives', 'lockedOut'],
-    ['Could not Authenticate the user: No biometrics are currently enrolled', 'unavailable'],
-    ['Could not Authenticate the user: Timeout. ', 'failed'],
+    ['Could not authenticate the user: User canceled the authentication. Annuler', 'cancelled'],
+    ['Could not authenticate the user: Lockout permanent. Trop de tentatives', 'lockedOut'],
+    ['Could not authenticate the user: No biometrics are currently enrolled', 'unavailable'],
+    ['Could not authenticate the user: Timeout. ', 'failed'],
   ])('reads the refusal "%s" as %s', async (message, check) => {
     getItem.mockRejectedValueOnce(new Error(message));
     const refusal = await secureOwnerKeyCustody.release('x').catch((error: unknown) => error);

@@ -2,7 +2,7 @@ import { AppState, Platform } from 'react-native';
 
 import type { AppLifecycle, LifecycleState } from './appLifecycle';
 
-function stateOf(value: string): LifecycleState {
+function stateOf(value: string | null | undefined): LifecycleState {
   // "unknown" before the first report is the app being started, so in front of the user.
   return value === 'background' || value === 'inactive' ? value : 'active';
 }

@@ -22,7 +22,7 @@ describe('the default host of a stock build', () => {
   });
 
   it('is what the channels reach once the platform is installed', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     try {
       installPlatform();
       await expect(host.external.open('mailto:accueil@institution.example')).resolves.toBe(true);

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { type HostInstance, StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppDialog } from '../ui/AppDialog';
@@ -23,7 +23,7 @@ export function InstitutionChangeDialog({
   onConfirm: () => void;
   onCancel: () => void;
   /** The button the screen reader's focus goes back to. */
-  opener?: RefObject<View | null>;
+  opener?: RefObject<HostInstance | null>;
 }) {
   if (change.fromHost === undefined) {
     return (
@@ -103,7 +103,7 @@ export function ScannerSheet({
   onUnavailable: () => void;
   onCancel: () => void;
   /** The button the screen reader's focus goes back to. */
-  opener?: RefObject<View | null>;
+  opener?: RefObject<HostInstance | null>;
 }) {
   const theme = useTheme<VaroTheme>();
   const Camera = scanner.View;

@@ -1,5 +1,11 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  type HostInstance,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { cameraCodeScanner } from '../platform/host/cameraCodeScanner';
@@ -50,10 +56,11 @@ export function ServerSettingsScreen({
 
   // What the screen reader's focus goes back to when the scanner or the change dialog closes:
   // the button last pressed of the two that lead to them (a link leads to the dialog alone).
-  // The toolkit types a button's pressable ref as never empty.
-  const validateButton = useRef<View>(null);
-  const scanButton = useRef<View>(null);
-  const lastPressed = useRef<View | null>(null);
+  // The toolkit types a button's pressable ref as never empty, and as its `View` component rather
+  // than the host view it is given (see `toolkitRef`).
+  const validateButton = useRef<HostInstance>(null);
+  const scanButton = useRef<HostInstance>(null);
+  const lastPressed = useRef<HostInstance | null>(null);
   const changeOpener = {
     get current() {
       return lastPressed.current ?? validateButton.current;
@@ -123,7 +130,7 @@ export function ServerSettingsScreen({
               testID="server-validate"
               mode="contained"
               disabled={isBusy(state)}
-              touchableRef={validateButton as RefObject<View>}
+              touchableRef={validateButton as unknown as RefObject<View>}
               onPress={() => {
                 lastPressed.current = validateButton.current;
                 void controller.validate();
@@ -155,7 +162,7 @@ export function ServerSettingsScreen({
                 testID="server-scan"
                 mode="outlined"
                 disabled={isBusy(state)}
-                touchableRef={scanButton as RefObject<View>}
+                touchableRef={scanButton as unknown as RefObject<View>}
                 onPress={() => {
                   lastPressed.current = scanButton.current;
                   void controller.startScan();

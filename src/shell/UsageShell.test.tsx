@@ -17,6 +17,7 @@ import {
 import { UsageShellFrame, type UsageShellFrameProps } from './UsageShellFrame';
 import { UsageShell as BrowserShell } from './UsageShell.web';
 import type { WebViewController } from './webView';
+import { type BackPressHandler, backPressEvent } from '../settings/testing/hardwareBack';
 
 function page(view: WebViewController) {
   return <Text testID="page">{(view as FakeWebView).url ?? ''}</Text>;
@@ -148,7 +149,7 @@ describe('error screen', () => {
 
 describe('back action and new inputs', () => {
   it('the system back action walks the web history and is always handled', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: BackPressHandler[] = [];
     const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       handlers.push(handler);
       return { remove: () => {} };
@@ -158,13 +159,13 @@ describe('back action and new inputs', () => {
       latest(result).navigate(`${ORIGIN}/app/projets/`);
       let handled: boolean | null | undefined;
       await act(async () => {
-        handled = handlers.at(-1)?.();
+        handled = handlers.at(-1)?.(backPressEvent());
         await idle();
       });
       expect(handled).toBe(true);
       expect(latest(result).url).toBe(`${ORIGIN}/mobile/connect/?form=phone`);
       await act(async () => {
-        handled = handlers.at(-1)?.();
+        handled = handlers.at(-1)?.(backPressEvent());
         await idle();
       });
       expect(handled).toBe(true);

@@ -1,8 +1,12 @@
-/** The web views' cookie store on the phone, over @react-native-cookies/cookies. */
+/**
+ * The web views' cookie store on the phone, over @preeternal/react-native-cookie-manager: its
+ * `clearAll` empties Android's `CookieManager` (`removeAllCookies`) and writes the emptied store
+ * to disk before it answers; it rejects when the store cannot be reached (no WebView provider).
+ */
 import type { WebCookieStore } from './webView';
 
 interface CookieManager {
-  clearAll(useWebKit?: boolean): Promise<boolean>;
+  clearAll(options?: { iosCookieStore?: 'foundation' | 'webKit' }): Promise<boolean>;
 }
 
 let manager: CookieManager | undefined;
@@ -12,7 +16,7 @@ let manager: CookieManager | undefined;
 function cookieManager(): CookieManager {
   if (manager === undefined) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const loaded = require('@react-native-cookies/cookies') as CookieManager & {
+    const loaded = require('@preeternal/react-native-cookie-manager') as CookieManager & {
       default?: CookieManager;
     };
     manager = loaded.default ?? loaded;
@@ -24,6 +28,6 @@ export const nativeCookieStore: WebCookieStore = {
   async clearCookies() {
     // The answer only tells whether there was anything to remove. On iOS the web views' own
     // store is the WebKit one.
-    await cookieManager().clearAll(true);
+    await cookieManager().clearAll({ iosCookieStore: 'webKit' });
   },
 };

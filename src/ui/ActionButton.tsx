@@ -1,10 +1,11 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { buttonProps, decorative } from './a11y';
 import type { VaroTheme } from './theme';
 import { useFontSize } from './TextScaleContext';
+import { toolkitRef } from './toolkitRef';
 
 export type ActionMode = 'filled' | 'outlined' | 'text';
 
@@ -18,7 +19,7 @@ export interface ActionButtonProps {
   /** Drawn before the label in the given colour. */
   readonly icon?: (color: string) => ReactNode;
   readonly testID?: string;
-  readonly ref?: Ref<View>;
+  readonly ref?: Ref<HostInstance>;
 }
 
 /**
@@ -63,7 +64,7 @@ export function ActionButton({
 
   return (
     <TouchableRipple
-      ref={ref}
+      ref={toolkitRef(ref)}
       onPress={onPress}
       disabled={disabled}
       borderless

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
-import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, type HostInstance, Pressable, Text } from 'react-native';
 
 import { DialogFocus, FOCUS_RETURN_DELAY_MS } from './DialogFocus';
 
@@ -25,8 +25,8 @@ const focused = () =>
 function Page({ removeOpener = false }: { removeOpener?: boolean }) {
   const [open, setOpen] = useState<'first' | 'second' | null>(null);
   const [gone, setGone] = useState(false);
-  const first = useRef<View>(null);
-  const second = useRef<View>(null);
+  const first = useRef<HostInstance>(null);
+  const second = useRef<HostInstance>(null);
   return (
     <>
       {gone ? null : (

@@ -2,6 +2,7 @@ import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import {
   AccessibilityInfo,
   findNodeHandle,
+  type HostInstance,
   Platform,
   type StyleProp,
   View,
@@ -34,14 +35,14 @@ export interface DialogProps {
   label: string;
   onDismiss: () => void;
   /** The control that opened the dialog, given the screen reader's focus when it closes. */
-  opener?: RefObject<View | null>;
+  opener?: RefObject<HostInstance | null>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }
 
 export function DialogFocus({ label, onDismiss, opener, style, testID, children }: DialogProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   const dismiss = useRef(onDismiss);
   const returnTo = useRef(opener);
   useEffect(() => {
@@ -52,7 +53,7 @@ export function DialogFocus({ label, onDismiss, opener, style, testID, children 
   useEffect(() => {
     if (Platform.OS !== 'web') {
       const node = ref.current === null ? null : findNodeHandle(ref.current);
-      if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
+      if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
       openDialogs += 1;
       return () => {
         openDialogs -= 1;

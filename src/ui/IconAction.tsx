@@ -1,5 +1,11 @@
 import type { ReactNode, Ref } from 'react';
-import { Platform, Pressable, type PressableProps, StyleSheet, View } from 'react-native';
+import {
+  type HostInstance,
+  Platform,
+  Pressable,
+  type PressableProps,
+  StyleSheet,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { VaroTheme } from './theme';
@@ -17,7 +23,7 @@ export interface IconActionProps extends Omit<
   readonly label: string;
   readonly disabled?: boolean;
   /** Given the pressable itself: the view a screen reader's focus can be sent back to. */
-  readonly ref?: Ref<View>;
+  readonly ref?: Ref<HostInstance>;
 }
 
 /**

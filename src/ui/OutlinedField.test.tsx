@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
-import { AccessibilityInfo, Animated, StyleSheet, type TextInput } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, type TextInputInstance } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FLOATING_LABEL_SCALE } from './outlinedFieldLabel';
@@ -107,7 +107,7 @@ describe('OutlinedField', () => {
   });
 
   it('gives the ref the platform input and the preference’s text size', async () => {
-    const ref = createRef<TextInput>();
+    const ref = createRef<TextInputInstance>();
     await show({ ref }, 1.3);
     expect(typeof ref.current?.focus).toBe('function');
     expect(StyleSheet.flatten(input().props.style).fontSize).toBeCloseTo(16 * 1.3);
@@ -116,15 +116,15 @@ describe('OutlinedField', () => {
   it('presses its accessory without moving the focus away from the input', async () => {
     const onPress = jest.fn();
     const onBlur = jest.fn();
-    const ref = createRef<TextInput>();
+    const ref = createRef<TextInputInstance>();
     await show({
       ref,
       onBlur,
       accessory: { icon: 'visibility', label: 'Afficher le mot de passe', onPress, testID: 'eye' },
     });
     fireEvent(input(), 'focus');
-    const focus = jest.spyOn(ref.current as TextInput, 'focus');
-    const blur = jest.spyOn(ref.current as TextInput, 'blur');
+    const focus = jest.spyOn(ref.current as TextInputInstance, 'focus');
+    const blur = jest.spyOn(ref.current as TextInputInstance, 'blur');
 
     const toggle = screen.getByRole('button', { name: 'Afficher le mot de passe' });
     expect(toggle).toBe(screen.getByTestId('eye'));

@@ -7,6 +7,7 @@ import {
   type StyleProp,
   StyleSheet,
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
   View,
@@ -69,7 +70,7 @@ export interface OutlinedFieldProps extends PassedInputProps {
   readonly disabled?: boolean;
   /** The outer box's placement (margins). */
   readonly style?: StyleProp<ViewStyle>;
-  readonly ref?: Ref<TextInput>;
+  readonly ref?: Ref<TextInputInstance>;
 }
 
 /**

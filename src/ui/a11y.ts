@@ -4,8 +4,17 @@
  * state (what TalkBack reads), and the web renderer writes them as attributes, where it drops
  * `accessibilityState` and `accessibilityValue`.
  */
-import { useRef } from 'react';
-import { Platform, type AccessibilityProps, type View, type ViewProps } from 'react-native';
+import { type Ref, useRef } from 'react';
+import {
+  type AccessibilityProps,
+  type HostInstance,
+  type KeyDownEvent,
+  Platform,
+  type View,
+  type ViewProps,
+} from 'react-native';
+
+import { toolkitRef } from './toolkitRef';
 
 type ControlProps = Pick<
   AccessibilityProps,
@@ -161,14 +170,22 @@ export interface ViewKeyEvent {
 }
 
 /**
+ * React Native types a view's key press as its own event, with the key under `nativeEvent`; the
+ * web renderer, the only one these handlers are given to, hands React's keyboard event itself.
+ */
+function fromWebKeyEvent(handler: (event: ViewKeyEvent) => void): (event: KeyDownEvent) => void {
+  return (event) => handler(event as unknown as ViewKeyEvent);
+}
+
+/**
  * A tab stop with its own keys, on the web only: there a slider drawn from views answers
  * pointers alone. Android's screen reader and keyboard go through the accessibility actions.
  */
 export function webKeys(onKeyDown: (event: ViewKeyEvent) => void): {
   focusable?: true;
-  onKeyDown?: (event: ViewKeyEvent) => void;
+  onKeyDown?: (event: KeyDownEvent) => void;
 } {
-  return Platform.OS === 'web' ? { focusable: true, onKeyDown } : {};
+  return Platform.OS === 'web' ? { focusable: true, onKeyDown: fromWebKeyEvent(onKeyDown) } : {};
 }
 
 /**
@@ -192,24 +209,24 @@ export function useRadioKeys(
   selected: number,
   choose: (index: number) => void,
 ): (index: number) => {
-  ref?: (view: View | null) => void;
+  ref?: Ref<View>;
   tabIndex?: 0 | -1;
-  onKeyDown?: (event: ViewKeyEvent) => void;
+  onKeyDown?: (event: KeyDownEvent) => void;
 } {
-  const options = useRef<(View | null)[]>([]);
+  const options = useRef<(HostInstance | null)[]>([]);
   if (Platform.OS !== 'web') return () => ({});
   const stop = selected >= 0 && selected < count ? selected : 0;
   return (index) => ({
-    ref: (view) => {
+    ref: toolkitRef((view: HostInstance | null) => {
       options.current[index] = view;
-    },
+    }),
     tabIndex: index === stop ? 0 : -1,
-    onKeyDown: (event) => {
+    onKeyDown: fromWebKeyEvent((event) => {
       const target = radioKeyTarget(event.key, index, count);
       if (target === undefined) return;
       event.preventDefault();
       choose(target);
       options.current[target]?.focus();
-    },
+    }),
   });
 }

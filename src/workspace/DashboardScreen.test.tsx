@@ -60,7 +60,7 @@ const layOut = (width: number) =>
     nativeEvent: { layout: { x: 0, y: 0, width, height: 900 } },
   });
 const widthOf = (element: ReturnType<typeof screen.getByTestId>) =>
-  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>).width;
+  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>)?.width;
 
 describe('preview', () => {
   it('greets Morvane and shows the overview, the six modules and both shortcuts', async () => {

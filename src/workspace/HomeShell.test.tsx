@@ -12,6 +12,7 @@ import { BackHandler } from 'react-native';
 import { PreferredAppFrame } from '../settings/PreferredAppFrame';
 import { HomeShell } from './HomeShell';
 import { RefusingParts } from './testing/doubles';
+import { type BackPressHandler, backPressEvent } from '../settings/testing/hardwareBack';
 
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -108,7 +109,7 @@ describe('preview workspace', () => {
   });
 
   it('goes back to the dashboard before letting the back action leave', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: BackPressHandler[] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -119,7 +120,7 @@ describe('preview workspace', () => {
         // As the platform does: the latest handler first, until one handles the action.
         let handled = false;
         act(() => {
-          handled = [...handlers].reverse().some((handler) => handler() === true);
+          handled = [...handlers].reverse().some((handler) => Boolean(handler(backPressEvent())));
         });
         return handled;
       };

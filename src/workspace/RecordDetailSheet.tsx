@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type HostInstance, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ export function RecordDetailSheet({
   record: JsonObject | null;
   onDismiss: () => void;
   /** The row that opened the sheet, given the screen reader's focus back. */
-  opener?: RefObject<View | null>;
+  opener?: RefObject<HostInstance | null>;
 }) {
   const theme = useTheme<VaroTheme>();
   const insets = useSafeAreaInsets();

@@ -1,6 +1,13 @@
 import { MaterialIcons } from '../ui/icons';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type HostInstance,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../api/json';
@@ -11,6 +18,7 @@ import { fieldLabel } from '../ui/FieldLabel';
 import type { VaroTheme } from '../ui/theme';
 import { ScaledListItem } from '../ui/ScaledListItem';
 import { useFontSize } from '../ui/TextScaleContext';
+import { toolkitRef } from '../ui/toolkitRef';
 import { pulledRefreshing, useLoad } from '../ui/useLoad';
 import { RecordDetailSheet } from './RecordDetailSheet';
 import {
@@ -101,8 +109,8 @@ export function RecordsScreen({ api, preview, validations }: RecordsScreenProps)
     [api, state.load],
   );
 
-  const opener = useRef<View | null>(null);
-  const open = useCallback((record: JsonObject, row: View | null) => {
+  const opener = useRef<HostInstance | null>(null);
+  const open = useCallback((record: JsonObject, row: HostInstance | null) => {
     opener.current = row;
     setSelected(record);
   }, []);
@@ -221,10 +229,10 @@ const RecordCard = memo(function RecordCard({
 }: {
   record: JsonObject;
   validations: boolean;
-  onOpen: (record: JsonObject, row: View | null) => void;
+  onOpen: (record: JsonObject, row: HostInstance | null) => void;
 }) {
   const theme = useTheme<VaroTheme>();
-  const row = useRef<View>(null);
+  const row = useRef<HostInstance>(null);
   return (
     <Card
       mode="contained"
@@ -240,7 +248,7 @@ const RecordCard = memo(function RecordCard({
         description={recordSubtitle(record)}
         titleStyle={styles.title}
         titleNumberOfLines={2}
-        ref={row}
+        ref={toolkitRef(row)}
         onPress={() => onOpen(record, row.current)}
         accessibilityRole="button"
         accessibilityHint="Ouvre le détail"

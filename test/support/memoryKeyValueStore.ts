@@ -2,7 +2,12 @@ import type { KeyValueStore } from '../../src/platform/keyValueStore';
 
 type Fault = 'fail' | 'hang';
 
-/** An in-memory encrypted store that can be told to fail or hang on its next reads or writes. */
+/**
+ * An in-memory encrypted store that can be told to fail or hang on its next reads or writes. A
+ * delete can fail whether or not the key is there, as expo-secure-store 58.0.4's does on Android:
+ * it commits the removal to both preference files every time and throws when a commit fails
+ * (SecureStoreModule.kt 248–259, 386–394).
+ */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   readonly writes: { key: string; value: string }[] = [];

@@ -4,7 +4,8 @@ import type { ManualAppLifecycle } from './manualAppLifecycle';
 /**
  * The phone's owner authentication, answering from a script ('passed' once the script is used
  * up). Like Android's, a prompt takes the app through the background and back while it is shown
- * when given a lifecycle, and a second prompt while one is open is dismissed.
+ * when given a lifecycle, and a second prompt while one is open is dismissed (expo-local-authentication
+ * 58.0.3 on Android answers it "app_cancel": LocalAuthenticationModule.kt 202–205).
  */
 export class ScriptedOwnerAuthentication implements OwnerAuthentication {
   available = true;

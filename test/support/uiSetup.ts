@@ -12,7 +12,7 @@ jest.mock(
 // The web view's native module is looked up at import; the shell's own tests drive a fake view.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
-  default: { isFileUploadSupported: async () => true, shouldStartLoadWithLockIdentifier: () => {} },
+  default: { shouldStartLoadWithLockIdentifier: () => {} },
 }));
 
 // The phone's random source is native; in Node the system's own stands in for it.

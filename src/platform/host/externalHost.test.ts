@@ -11,7 +11,6 @@ function opener(outcome: 'opens' | 'fails') {
     openURL: async (url: string) => {
       opened.push(url);
       if (outcome === 'fails') throw new Error('No Activity found to handle Intent');
-      return true;
     },
   };
 }

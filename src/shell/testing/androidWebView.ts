@@ -1,19 +1,25 @@
 /**
- * react-native-webview 13.16.1 on Android, fault for fault, around the shell's adapter
+ * react-native-webview 14.0.1 on Android, fault for fault, around the shell's adapter
  * (`NativeWebViewController`): what the library's native half does with pages, and which events
- * reach the JavaScript side, and when.
+ * reach the JavaScript side, and when. Places are in `android/src/main/java/com/
+ * reactnativecommunity/webview/`.
  *
  * - A GET navigation, of the main frame or of a sub-frame (not told apart), is offered to
  *   `onShouldStartLoadWithRequest`; while the JavaScript thread is busy the answer misses the
  *   library's 250 ms and the page loads anyway ("defaulting to allow loading"). POST navigations
  *   and the shell's own loads are never offered. Redirects are offered like links.
- * - The early script is evaluated from onPageStarted, after the page's first script has run.
+ *   (RNCWebViewClient.java: the 250 ms at 39, the wait at 87–121, and at 136 the request's
+ *   overload passing on its address alone.)
+ * - The early script is evaluated from onPageStarted, after the page's first script has run
+ *   (RNCWebViewClient.java 78–84, RNCWebView.java 311–317).
  * - Camera and microphone requests and the geolocation prompt are decided natively from the
  *   application's Android permissions; the file chooser is the library's own picker. The handlers
- *   the shell sets on the controller are never called.
- * - The renderer can die (`onRenderProcessGone`); the page is gone with it.
+ *   the shell sets on the controller are never called (RNCWebChromeClient.java: 143, 194–208,
+ *   317).
+ * - The renderer can die (`onRenderProcessGone`, RNCWebViewClient.java 269); the page is gone
+ *   with it.
  * - An attachment is saved by the library's download listener to the public Downloads folder,
- *   whatever its type or size.
+ *   whatever its type or size (RNCWebViewManagerImpl.kt 94–126).
  *
  * Events for the JavaScript side are queued while it is busy and delivered in order on `release`;
  * events of a native view that was replaced meanwhile are dropped, as React Native drops them.

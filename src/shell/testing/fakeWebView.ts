@@ -220,6 +220,11 @@ export class FakeWebViewFactory {
   }
 }
 
+/**
+ * The phone's cookie store as the shell sees it: a clear that answers once done, or rejects
+ * (@preeternal/react-native-cookie-manager 7.0.0, CookieManagerModule.kt 196–214: `clearAll`
+ * resolves after `removeAllCookies` and `flush`, and rejects when `CookieManager` cannot be had).
+ */
 export class FakeCookieStore implements WebCookieStore {
   clears = 0;
   /** The next clear rejects with this error. */
