@@ -26,6 +26,7 @@ import type { BenchEntry, BenchReport } from './report';
 import { median } from './measure';
 
 const ANSWER_DELAY_MS = 300;
+/** Runs of each flow; VARO_TRIPS_RUNS=N for another count, VARO_TRIPS_DUMP=1 prints each log. */
 const RUNS = Number(process.env.VARO_TRIPS_RUNS ?? 7);
 const STEP_MS = 30_000;
 /** After the end, how long the log must stay quiet before a run is over. */
@@ -42,6 +43,8 @@ const BUILD = join(__dirname, 'results', 'trips-web');
  * - first launch: the page, then the start script (2), its icons and brand images beside it.
  */
 const BUDGET = { storedStart: 6, signIn: 6, firstLaunch: 2 } as const;
+/** What the dependencies allow in the web build (the cache cleared: the start script once more). */
+const MINIMUM = { storedStart: 5, clearedStart: 6, signIn: 5, firstLaunch: 2 } as const;
 
 const SIGN_IN_ACCOUNT = DEMO_ACCOUNTS.find((account) => account.secondFactorCode !== undefined);
 
@@ -181,7 +184,11 @@ function depths(exchanges: readonly Exchange[], costs: (exchange: Exchange) => b
     let best: Exchange | undefined;
     for (const before of sorted) {
       if (before === exchange || before.end === null || before.end > exchange.start) continue;
-      if (best === undefined || (depth.get(before) ?? 0) > (depth.get(best) ?? 0)) best = before;
+      // Among the deepest, the one that ended last: what the exchange most likely waited for.
+      const gain = (depth.get(before) ?? 0) - (best === undefined ? -1 : (depth.get(best) ?? 0));
+      if (gain > 0 || (gain === 0 && best !== undefined && before.end > (best.end ?? 0))) {
+        best = before;
+      }
     }
     const own = exchange.local || !costs(exchange) ? 0 : 1;
     depth.set(exchange, own + (best === undefined ? 0 : (depth.get(best) ?? 0)));
@@ -476,11 +483,19 @@ export const startTrips: BenchEntry = {
       const last = runs[flow][runs[flow].length - 1];
       return last[side].chain.map(label).join(' → ');
     };
-    const lines = (Object.keys(FLOWS) as Flow[]).flatMap((flow) => [
-      `${FLOWS[flow]} : ${trips(flow, 'web')} allers-retours (passages ${spread(counts(flow, 'web'))}), téléphone ${trips(flow, 'phone')} ; ${median(ms(flow)).toFixed(0)} ms (${spread(ms(flow))})`,
-      `  chemin : ${chain(flow, 'web')}`,
-      `  sur le téléphone : ${chain(flow, 'phone')}`,
-    ]);
+    // A phone has no page to load before its first screen.
+    const lines = (Object.keys(FLOWS) as Flow[]).flatMap((flow) =>
+      flow === 'firstLaunch'
+        ? [
+            `${FLOWS[flow]} : ${trips(flow, 'web')} allers-retours (minimum ${MINIMUM[flow]}, passages ${spread(counts(flow, 'web'))}) ; ${median(ms(flow)).toFixed(0)} ms (${spread(ms(flow))})`,
+            `  chemin : ${chain(flow, 'web')}`,
+          ]
+        : [
+            `${FLOWS[flow]} : ${trips(flow, 'web')} allers-retours (minimum ${MINIMUM[flow]}, passages ${spread(counts(flow, 'web'))}), téléphone ${trips(flow, 'phone')} ; ${median(ms(flow)).toFixed(0)} ms (${spread(ms(flow))})`,
+            `  chemin : ${chain(flow, 'web')}`,
+            `  sur le téléphone : ${chain(flow, 'phone')}`,
+          ],
+    );
     if (late.length > 0)
       lines.push(`icônes ou images après le script de départ : ${late.join(', ')}`);
     return {
