@@ -22,9 +22,11 @@ import { API } from './routes/helpers';
 import { DemoState, type SetupBehaviour } from './state';
 import { createDemoCertificates } from './tls';
 import { webSessionsOf } from './web/sessions';
+import { submissionsOf, type ReceivedEntry } from './web/submissions';
 
 export type { SetupBehaviour } from './state';
 export type { JsonValue } from './router';
+export type { ReceivedEntry } from './web/submissions';
 
 export interface DemoInstitutionOptions {
   /** 0 (the default) picks a free port. */
@@ -72,7 +74,15 @@ export interface DemoInstitution {
    * is not compared.
    */
   failNext(path: string, status: number, body?: JsonValue, times?: number): void;
+  /**
+   * The next `times` (default 1) requests to `path` (absolute, query not compared) are handled
+   * as usual, then their answer is lost: the connection closes before a byte of it is sent.
+   */
+  loseNextAnswer(path: string, times?: number): void;
+  /** Forced failures and lost answers still pending are dropped. */
   clearFailures(): void;
+  /** What the web application's form pages sent and the server kept, oldest first. */
+  receivedEntries(): readonly ReceivedEntry[];
   /** Ends the session of a refresh token (all sessions when omitted); its access tokens go too. */
   revokeSession(refreshToken?: string): boolean;
   /** Makes a refresh token (all when omitted) expired. */
@@ -182,6 +192,7 @@ export async function startDemoInstitution(
   const state = new DemoState(options.now);
   const router = buildRouter({ state, slowMs }, options.clientBuild);
   const requests: LoggedRequest[] = [];
+  const lostAnswers = new Map<string, number>();
   const timers = new Set<NodeJS.Timeout>();
   const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -343,6 +354,14 @@ export async function startDemoInstitution(
             html: page('Page introuvable', '<p>Cette adresse n’existe pas sur ce serveur.</p>'),
           };
     }
+    const lost = lostAnswers.get(path) ?? 0;
+    if (lost > 0) {
+      if (lost === 1) lostAnswers.delete(path);
+      else lostAnswers.set(path, lost - 1);
+      log?.(`${method} ${url.pathname} → réponse perdue`);
+      res.socket?.destroy();
+      return;
+    }
     send(req, res, reply, url.pathname);
   };
 
@@ -408,9 +427,14 @@ export async function startDemoInstitution(
       const bare = path.split('?')[0];
       state.failNext(bare.startsWith('/') ? bare : `${API}/${bare}`, status, body, times);
     },
+    loseNextAnswer(path, times = 1) {
+      lostAnswers.set(path.split('?')[0], times);
+    },
     clearFailures() {
       state.clearOverrides();
+      lostAnswers.clear();
     },
+    receivedEntries: () => submissionsOf(state).all(),
     revokeSession: (refreshToken) => state.revokeSession(refreshToken),
     expireRefreshToken: (refreshToken) => state.expireRefreshToken(refreshToken),
     expireAccessTokens: () => state.expireAccessTokens(),

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     `  Sans saisie : ${webSetupLinkFor(institution.origin)} (lien de configuration ${setupLinkFor(institution.origin)} ; code QR sur ${institution.origin}${SETUP_PAGE_PATH})`,
     ...certificateAndAccountLines(caFile),
     'Une fois connecté, l’application Web de l’institution s’ouvre dans l’application.',
+    'Collecte hors connexion : « Formulaires » dans l’application Web ; passez le navigateur hors connexion (outils de développement, onglet Réseau, « Offline »), enregistrez une observation, puis rétablissez le réseau : elle part vers « Reçus par le serveur ».',
     'L’assistant connecté, avec ses rapports et graphiques : npm run demo:assistant',
     ...(slowMs ? [`Chaque réponse de l’institution est retardée de ${slowMs} ms.`] : []),
     'Ctrl-C pour arrêter.',

@@ -14,6 +14,7 @@ import { json, type Reply, type RequestContext, type Router } from '../router';
 import { buildPdf, projectsCsv } from '../web/documents';
 import { APP, appPage, partnerOrigin, plainPage, STATIC } from '../web/layout';
 import { formName, webSessionsOf, type WebSession } from '../web/sessions';
+import { entryJson, MAX_ENTRY_TEXT, submissionsOf } from '../web/submissions';
 import type { RouteDeps } from './helpers';
 import { LOGIN_PATH, safeNext } from './webEntry';
 
@@ -23,6 +24,9 @@ export const PARTNER_WIDGET_PATH = '/partenaires/widget/';
 export const PARTNER_SURVEY_PATH = '/partenaires/questionnaire/';
 export const PARTNER_SITE_PATH = '/partenaires/';
 export const SPACES_PATH = `${APP}espaces.json`;
+export const FORMS_PATH = `${APP}formulaires/`;
+/** Where the form pages send their entries (POST) and read back those received (GET). */
+export const ENTRIES_PATH = `${FORMS_PATH}envois/`;
 export const PDF_PATH = `${APP}documents/bilan.pdf`;
 export const CSV_PATH = `${APP}documents/projets.csv`;
 export const PDF_NAME = 'Bilan d’activité 2026.pdf';
@@ -34,6 +38,7 @@ export const EXTERNAL_LINK = 'https://www.example.net/aides/';
 const STATIC_FILES: Readonly<Record<string, string>> = {
   'app.js': 'text/javascript; charset=utf-8',
   'offline.js': 'text/javascript; charset=utf-8',
+  'outbox.js': 'text/javascript; charset=utf-8',
   'partner.js': 'text/javascript; charset=utf-8',
   'first.js': 'text/javascript; charset=utf-8',
   'app.css': 'text/css; charset=utf-8',
@@ -150,6 +155,20 @@ const SPEECH_BODY = `<p data-testid="speech-text">Consigne du jour : la mission 
 <p class="muted" data-testid="speech-status" role="status"></p>
 <ol data-testid="speech-events"></ol>`;
 
+/** The form; ./static/outbox.js records its entries on the phone and sends them. */
+const FORMS_BODY = `<p>Notez vos observations de terrain : elles sont enregistrées sur le téléphone, puis envoyées dès que le réseau le permet.</p>
+<form data-outbox-form data-testid="outbox-form">
+<label for="observation">Observation</label>
+<textarea id="observation" name="observation" rows="3" maxlength="${MAX_ENTRY_TEXT}" required data-testid="observation"></textarea>
+<button type="submit" data-testid="outbox-save">Enregistrer</button>
+</form>
+<p class="muted" data-outbox-status data-testid="outbox-status" role="status"></p>
+<p data-outbox-count data-testid="outbox-count" role="status">Lecture des envois en attente…</p>
+<ul data-outbox-pending data-testid="outbox-pending"></ul>
+<h2>Reçus par le serveur</h2>
+<ul data-outbox-received data-testid="outbox-received"></ul>
+<p class="muted" data-outbox-received-status data-testid="outbox-received-status"></p>`;
+
 function partnersBody(origin: string): string {
   const partner = partnerOrigin(origin);
   return `<p>Le widget ci-dessous est servi par un partenaire, sur un autre site : il ne peut pas utiliser les services du téléphone.</p>
@@ -187,6 +206,7 @@ const PAGES: readonly [string, (signed: SignedIn) => Reply][] = [
     `${APP}partenaires/`,
     pageOf('Partenaires', `${APP}partenaires/`, ({ ctx }) => partnersBody(ctx.origin)),
   ],
+  [FORMS_PATH, pageOf('Formulaires', FORMS_PATH, () => FORMS_BODY)],
 ];
 
 function bilan(account: DemoAccount, at: Date): Uint8Array {
@@ -221,6 +241,7 @@ function attachment(name: string): string {
 
 export function registerWebAppRoutes(router: Router, { state }: RouteDeps): void {
   const sessions = webSessionsOf(state);
+  const submissions = submissionsOf(state);
 
   /** Signed-in pages send a browser without a web session to the sign-in page. */
   const page =
@@ -277,6 +298,30 @@ export function registerWebAppRoutes(router: Router, { state }: RouteDeps): void
       bytes: new Uint8Array(Buffer.from(projectsCsv(PROJECTS), 'utf8')),
       contentType: 'text/csv; charset=utf-8',
       headers: { 'Content-Disposition': attachment(CSV_NAME), 'Cache-Control': 'no-store' },
+    })),
+  );
+
+  // Only the page's own JSON requests: a form of another site cannot post here.
+  router.post(ENTRIES_PATH, async (ctx) => {
+    const found = sessions.find(ctx.req);
+    if (!found) return { status: 401, json: { detail: 'Session Web requise.' } };
+    if (!/^application\/json\b/i.test(ctx.req.headers['content-type'] ?? '')) {
+      return { status: 415, json: { detail: 'Envoi attendu en JSON.' } };
+    }
+    const { entry, created } = submissions.receive(found.account, await ctx.jsonBody());
+    return {
+      status: created ? 201 : 200,
+      json: entryJson(entry),
+      headers: { 'Cache-Control': 'no-store' },
+    };
+  });
+
+  router.get(
+    ENTRIES_PATH,
+    resource(({ account }) => ({
+      status: 200,
+      json: submissions.of(account).map(entryJson),
+      headers: { 'Cache-Control': 'no-store' },
     })),
   );
 

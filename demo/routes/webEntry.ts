@@ -22,6 +22,8 @@ import type { RouteDeps } from './helpers';
 export const CONNECT_PATH = '/mobile/connect/';
 export const OFFLINE_PATH = '/mobile/offline/';
 export const OFFLINE_SPACE_PATH = '/mobile/offline/espace/';
+/** The form of the offline entry point, recording into the same outbox as the signed-in page. */
+export const OFFLINE_FORMS_PATH = '/mobile/offline/formulaires/';
 export const LOGIN_PATH = '/login';
 export const LOGOUT_PATH = '/logout';
 
@@ -125,7 +127,7 @@ export function registerWebEntryRoutes(router: Router, { state }: RouteDeps): vo
   });
 
   // The same page for the list and for one space: offline.js reads the address.
-  for (const path of [OFFLINE_PATH, OFFLINE_SPACE_PATH]) {
+  for (const path of [OFFLINE_PATH, OFFLINE_SPACE_PATH, OFFLINE_FORMS_PATH]) {
     router.get(path, (ctx) => offlinePage(ctx.origin));
   }
 

@@ -22,6 +22,7 @@ export const NAV: readonly NavEntry[] = [
   { path: `${APP}trajets/`, label: 'Trajets' },
   { path: `${APP}lecture/`, label: 'Lecture' },
   { path: `${APP}partenaires/`, label: 'Partenaires' },
+  { path: `${APP}formulaires/`, label: 'Formulaires' },
 ];
 
 /** The loopback origin that is not the page's: where the partner's frame comes from. */
@@ -94,7 +95,7 @@ export function appPage(page: AppPage): Reply {
   const html = `<!doctype html>
 <html lang="fr" data-account="${account.id}" data-form="${form}">
 <head>
-${head(`${page.title} · Institut Horizon`, ['app.js'], 'first.js')}
+${head(`${page.title} · Institut Horizon`, ['app.js', 'outbox.js'], 'first.js')}
 </head>
 <body class="form-${form}">
 <header class="topbar">
@@ -133,7 +134,7 @@ export function offlinePage(origin: string): Reply {
   const html = `<!doctype html>
 <html lang="fr">
 <head>
-${head('Espaces hors connexion · Institut Horizon', ['app.js', 'offline.js'])}
+${head('Espaces hors connexion · Institut Horizon', ['app.js', 'offline.js', 'outbox.js'])}
 </head>
 <body></body>
 </html>

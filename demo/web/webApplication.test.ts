@@ -1,7 +1,14 @@
 import { Agent } from 'undici';
 
 import { startDemoInstitution, type DemoInstitution } from '../index';
-import { CSV_PATH, PDF_PATH, SERVICE_WORKER_PATH, SPACES_PATH } from '../routes/webApp';
+import {
+  CSV_PATH,
+  ENTRIES_PATH,
+  FORMS_PATH,
+  PDF_PATH,
+  SERVICE_WORKER_PATH,
+  SPACES_PATH,
+} from '../routes/webApp';
 import { safeNext } from '../routes/webEntry';
 import { obj, testClient, type Answer, type TestClient } from '../testSupport';
 import { SESSION_COOKIE } from './sessions';
@@ -319,6 +326,7 @@ describe('offline entry point and prepared spaces', () => {
   it.each([
     ['/app/static/app.js', 'text/javascript; charset=utf-8'],
     ['/app/static/offline.js', 'text/javascript; charset=utf-8'],
+    ['/app/static/outbox.js', 'text/javascript; charset=utf-8'],
     ['/app/static/app.css', 'text/css; charset=utf-8'],
     [SERVICE_WORKER_PATH, 'text/javascript; charset=utf-8'],
   ])('serves %s as %s', async (path, type) => {
@@ -329,6 +337,103 @@ describe('offline entry point and prepared spaces', () => {
 
   it('knows no other static file', async () => {
     expect((await get('/app/static/inconnu.js')).status).toBe(404);
+  });
+});
+
+describe('form entries ("/app/formulaires/envois/")', () => {
+  let serial = 0;
+  /** A fresh identifier, as a page makes one. */
+  const newId = () => `0c4f6a2e-1b7d-4e8a-9f00-${String(++serial).padStart(12, '0')}`;
+
+  function send(cookie: string | undefined, entry: Record<string, unknown>): Promise<Answer> {
+    return client.post(`${demo.origin}${ENTRIES_PATH}`, entry, {
+      headers: cookie ? { Cookie: cookie } : {},
+    });
+  }
+
+  function receivedBy(cookie: string): Promise<Answer> {
+    return get(ENTRIES_PATH, cookie);
+  }
+
+  it('the form page is a signed-in page of the navigation, with its field and button', async () => {
+    const page = await get(FORMS_PATH, await webSession());
+    expect(page.status).toBe(200);
+    expect(page.text).toContain(`<a href="${FORMS_PATH}" aria-current="page">Formulaires</a>`);
+    expect(page.text).toMatch(/<label for="observation">Observation<\/label>/);
+    expect(page.text).toContain('>Enregistrer</button>');
+    expect(page.text).toContain('data-outbox-count');
+    expect(page.text).toContain('/app/static/outbox.js');
+    expect((await get(FORMS_PATH)).status).toBe(303);
+  });
+
+  it('stores an entry once by its identifier: a retry answers the same entry and adds nothing', async () => {
+    const cookie = await webSession();
+    const id = newId();
+    const first = await send(cookie, { id, account: 102, text: 'Pompe n° 3 à l’arrêt' });
+    expect(first.status).toBe(201);
+    const again = await send(cookie, { id, account: 102, text: 'Pompe n° 3 à l’arrêt' });
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const mine = (await receivedBy(cookie)).body as { id: string }[];
+    expect(mine.filter((entry) => entry.id === id)).toEqual([
+      { id, text: 'Pompe n° 3 à l’arrêt', received_at: expect.any(String) },
+    ]);
+    expect(demo.receivedEntries().filter((entry) => entry.id === id)).toHaveLength(1);
+  });
+
+  it('a lost answer: stored all the same, and the retry is told it arrived', async () => {
+    const cookie = await webSession();
+    const id = newId();
+    demo.loseNextAnswer(ENTRIES_PATH);
+    await expect(send(cookie, { id, account: 102, text: 'Réponse perdue' })).rejects.toThrow();
+    expect(demo.receivedEntries().filter((entry) => entry.id === id)).toHaveLength(1);
+    expect((await send(cookie, { id, account: 102, text: 'Réponse perdue' })).status).toBe(200);
+    expect(demo.receivedEntries().filter((entry) => entry.id === id)).toHaveLength(1);
+  });
+
+  it('each account reads back only its own entries', async () => {
+    const julien = await webSession(JULIEN);
+    const lea = await webSession(LEA);
+    const id = newId();
+    expect((await send(lea, { id, account: 103, text: 'Vu par Léa' })).status).toBe(201);
+    const ids = (answer: Answer) => (answer.body as { id: string }[]).map((entry) => entry.id);
+    expect(ids(await receivedBy(lea))).toContain(id);
+    expect(ids(await receivedBy(julien))).not.toContain(id);
+    expect((await get(ENTRIES_PATH)).status).toBe(401);
+  });
+
+  it.each([
+    ['no web session', false, { account: 102, text: 'x' }, 401],
+    ['an entry recorded for another account', true, { account: 101, text: 'x' }, 403],
+    ['no identifier', true, { id: undefined, account: 102, text: 'x' }, 400],
+    [
+      'an identifier with other characters',
+      true,
+      { id: '../../etc', account: 102, text: 'x' },
+      400,
+    ],
+    ['an empty text', true, { account: 102, text: '   ' }, 400],
+    ['a text too long', true, { account: 102, text: 'x'.repeat(2_001) }, 400],
+  ])('refuses %s, and stores nothing', async (_, signedIn, entry, status) => {
+    const cookie = signedIn ? await webSession() : undefined;
+    const before = demo.receivedEntries().length;
+    const answer = await send(cookie, { id: newId(), ...entry });
+    expect(answer.status).toBe(status);
+    expect(demo.receivedEntries()).toHaveLength(before);
+  });
+
+  it('an identifier another account already used is not taken, nor its entry shown', async () => {
+    const id = newId();
+    await send(await webSession(LEA), { id, account: 103, text: 'De Léa' });
+    const answer = await send(await webSession(JULIEN), { id, account: 102, text: 'De Julien' });
+    expect(answer.status).toBe(409);
+    expect(answer.text).not.toContain('De Léa');
+  });
+
+  it('takes JSON only, so that no form of another site can post here', async () => {
+    const cookie = await webSession();
+    const answer = await postForm(ENTRIES_PATH, { id: newId(), account: '102', text: 'x' }, cookie);
+    expect(answer.status).toBe(415);
   });
 });
 

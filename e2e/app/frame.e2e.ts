@@ -180,7 +180,7 @@ test('the buttons of the framed pages: a real download under its name, speech wi
   await app.close();
 });
 
-test('a restart comes back to the frame; "/logout" from inside signs out of the app and clears the web session and storage', async () => {
+test('a restart comes back to the frame; "/logout" from inside signs out of the app and ends the web session; the web application’s storage stays its own', async () => {
   const app = await signedInApp(JULIEN);
   // Left by the web application on the shared origin; the app's sealed values sit beside it.
   await app
@@ -199,7 +199,7 @@ test('a restart comes back to the frame; "/logout" from inside signs out of the 
   await app.signOutInFrame();
   assert.equal(await app.id('login-email').inputValue(), JULIEN.email);
   const stored = await app.page.evaluate(() => Object.keys(localStorage));
-  assert.ok(!stored.includes('demo.brouillon'), stored.join(', '));
+  assert.ok(stored.includes('demo.brouillon'), stored.join(', '));
   assert.ok(
     stored.some((name) => name.startsWith('varo.sealed.')),
     stored.join(', '),

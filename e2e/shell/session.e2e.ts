@@ -144,7 +144,7 @@ describe('session hand-off to the web application', needsChromium, () => {
     await rig.shows('/app/documents/');
   });
 
-  it('signs out after "/logout" then "/login", with the page’s data purged and cookies gone', async () => {
+  it('signs out after "/logout" then "/login": caches purged, cookies gone, the page’s own data left to it', async () => {
     const rig = await fixture.shell();
     const page = await rig.open().shows('/app/');
     await page.waitForFunction(
@@ -180,11 +180,13 @@ describe('session hand-off to the web application', needsChromium, () => {
     );
     assert.deepEqual(rig.calls('varo/trip', 'session').at(-1), { account: '', origin: '' });
     assert.deepEqual(await rig.views.context.cookies(), []);
+    // The web application's own storage is its own: the shell empties none of it.
     const left = await page.evaluate(async () => ({
-      storage: localStorage.length,
+      draft: localStorage.getItem('brouillon'),
       databases: (await indexedDB.databases()).map((database) => database.name),
     }));
-    assert.deepEqual(left, { storage: 0, databases: [] });
+    assert.equal(left.draft, 'rapport de visite');
+    assert.ok(left.databases.includes('varo-saisies'), left.databases.join(', '));
     // A second sign-out request does nothing more.
     await rig.controller.logout();
     assert.equal(rig.told.logouts, 1);

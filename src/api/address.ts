@@ -1,3 +1,5 @@
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 /**
  * Lenient parsing of institution addresses: anything that is not an "https://" address with a
  * host gives null rather than an error, so each caller picks its own French message.
@@ -5,6 +7,9 @@
 export function parseHttpsAddress(text: string): URL | null {
   // The WHATWG parser would turn "https:host" into "https://host/"; an authority must be written.
   if (!/^https:\/\//i.test(text)) return null;
+  // It also drops tabs and line breaks anywhere, and controls at the ends, without a word: the
+  // address read would not be the one written.
+  if (CONTROL.test(text)) return null;
   let url: URL;
   try {
     url = new URL(text);

@@ -47,6 +47,79 @@ describe('classifying platform failures', () => {
     expect(classifyTransportError(error)).toBe(kind);
   });
 
+  /** Conscrypt's native pointer, as it appears in the texts below. */
+  const SSL = 'ssl=0x7c3a1d2e08';
+
+  // What failed decides: a handshake that the server's certificate or its TLS made fail ends the
+  // test ("tls"); a socket that broke, during the handshake or once the connection was
+  // established, is a network hiccup and is tried again ("connection").
+  it.each([
+    // OkHttp and Conscrypt through expo/fetch: before the answer, "fetch failed: " and the Java
+    // exception with its class; while the body streams, the bare message chain.
+    [
+      `fetch failed: javax.net.ssl.SSLException: Read error: ${SSL}: I/O error during system call, Connection reset by peer`,
+      'connection',
+    ],
+    [`Read error: ${SSL}: I/O error during system call, Connection reset by peer`, 'connection'],
+    [
+      `fetch failed: javax.net.ssl.SSLException: Write error: ${SSL}: I/O error during system call, Broken pipe`,
+      'connection',
+    ],
+    [
+      `fetch failed: javax.net.ssl.SSLProtocolException: Read error: ${SSL}: Failure in SSL library, usually a protocol error\nerror:1e000065:Cipher functions:OPENSSL_internal:BAD_DECRYPT`,
+      'connection',
+    ],
+    [
+      `fetch failed: javax.net.ssl.SSLHandshakeException: SSL handshake aborted: ${SSL}: I/O error during system call, Connection reset by peer`,
+      'connection',
+    ],
+    ['fetch failed: javax.net.ssl.SSLHandshakeException: Connection closed by peer', 'connection'],
+    ['fetch failed: java.net.SocketException: Connection reset', 'connection'],
+    [
+      'fetch failed: java.net.SocketException: recvfrom failed: ECONNRESET (Connection reset by peer)',
+      'connection',
+    ],
+    [
+      `fetch failed: javax.net.ssl.SSLException: Read error: ${SSL}: I/O error during system call, Connection timed out`,
+      'timeout',
+    ],
+    [
+      `fetch failed: javax.net.ssl.SSLProtocolException: SSL handshake aborted: ${SSL}: Failure in SSL library, usually a protocol error\nerror:10000410:SSL routines:OPENSSL_internal:SSLV3_ALERT_HANDSHAKE_FAILURE`,
+      'tls',
+    ],
+    [
+      'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'tls',
+    ],
+    [
+      'fetch failed: javax.net.ssl.SSLPeerUnverifiedException: Hostname espace.institution.example not verified:',
+      'tls',
+    ],
+    ['fetch failed: The operation was aborted.', 'aborted'],
+  ] as const)('Android: %s → %s', (message, kind) => {
+    expect(classifyTransportError(new Error(message))).toBe(kind);
+  });
+
+  it.each([
+    // Node's fetch: a code on the cause, whose message may name TLS without TLS being at fault.
+    [
+      'Client network socket disconnected before secure TLS connection was established',
+      'ECONNRESET',
+      'connection',
+    ],
+    ['read ECONNRESET', 'ECONNRESET', 'connection'],
+    ['other side closed', 'UND_ERR_SOCKET', 'connection'],
+    ['self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'tls'],
+    [
+      '80CC916CA47F0000:error:0A00010B:SSL routines:ssl3_get_record:wrong version number',
+      'ERR_SSL_WRONG_VERSION_NUMBER',
+      'tls',
+    ],
+  ] as const)("Node's fetch: %s (%s) → %s", (message, code, kind) => {
+    const error = withCause('fetch failed', Object.assign(new Error(message), { code }));
+    expect(classifyTransportError(error)).toBe(kind);
+  });
+
   it('reads an abort as aborted, whatever the message', () => {
     const abort = Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
     expect(classifyTransportError(abort)).toBe('aborted');

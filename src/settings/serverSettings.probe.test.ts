@@ -1,12 +1,9 @@
 import type { SetupBehaviour } from '../../demo';
 import { demoPerFile } from '../api/testing/demoFixture';
-import {
-  FAKE_CLOCK,
-  settle,
-  trustingClient,
-  type TrackedClient,
-} from '../api/testing/trackedClient';
-import type { HttpClient } from '../platform/http';
+import { FAKE_CLOCK, settle, TrackedClient, trustingClient } from '../api/testing/trackedClient';
+import { Agent, fetch } from 'undici';
+
+import { FetchHttpClient, type FetchFunction, type HttpClient } from '../platform/http';
 import { FormatError, ServerSettings } from './serverSettings';
 
 const demo = demoPerFile({ slowMs: 30_000 });
@@ -164,6 +161,39 @@ describe('a probe that is retried', () => {
     expect(error).toEqual(new FormatError(unreachable('127.0.0.1')));
     expect(made[0].sent).toHaveLength(3);
     expect(made[0].closed).toBe(true);
+  });
+
+  it('a connection Android resets under TLS is tried again, before the answer and during the body', async () => {
+    // Conscrypt's words for a reset of the established connection, as expo/fetch hands them over:
+    // with the exception's class when the answer fails, bare when the body's stream does.
+    const reset =
+      'Read error: ssl=0x7c3a1d2e08: I/O error during system call, Connection reset by peer';
+    const agent = new Agent({ connect: { ca: demo.current.ca } });
+    let call = 0;
+    const android: FetchFunction = async (url, init) => {
+      call++;
+      if (call === 1) throw new Error(`fetch failed: javax.net.ssl.SSLException: ${reset}`);
+      if (call === 2) {
+        const failing = { read: () => Promise.reject(new Error(reset)), cancel: async () => {} };
+        return {
+          status: 200,
+          headers: new Headers({ 'content-type': 'application/json' }),
+          body: { getReader: () => failing },
+          arrayBuffer: () => Promise.reject(new Error(reset)),
+        };
+      }
+      return fetch(url, { ...init, dispatcher: agent });
+    };
+    const client = new TrackedClient(new FetchHttpClient(android), () => void agent.destroy());
+    const { value } = await settle(
+      ServerSettings.test(demo.current.origin, () => client),
+      client,
+    );
+    expect(value).toEqual(
+      new ServerSettings(`${demo.current.origin}/mobile/api`, demo.current.origin),
+    );
+    expect(client.sent).toHaveLength(3);
+    expect(client.closed).toBe(true);
   });
 
   it('a platform that recovers between attempts gives the settings', async () => {

@@ -36,6 +36,13 @@ describe('validate', () => {
     ['https:institution.example', NOT_HTTPS],
     ['https://insti tution.example', NOT_HTTPS],
     ['https://insti%20tution.example', NOT_HTTPS],
+    // The URL parser drops tabs, line breaks and end controls silently: another host would be
+    // tested and saved than the one the field shows.
+    ['https://insti\ttution.example', NOT_HTTPS],
+    ['insti\ntution.example', NOT_HTTPS],
+    ['https://institution.example:84\r\n43', NOT_HTTPS],
+    ['https://institution.example/mobile/\tconnect/', NOT_HTTPS],
+    ['institution.example\u0001', NOT_HTTPS],
   ])('%j is refused with %j', (typed, message) => {
     expect(() => ServerSettings.validate(typed)).toThrow(new FormatError(message));
   });

@@ -6,7 +6,6 @@ import { captureLog } from '../platform/log';
 import { AppPreferences } from '../settings/preferences';
 import { SettingsOutcome } from '../settings/settingsOutcome';
 import { FakeWebView } from './testing/fakeWebView';
-import { clearStorageExpression } from './pageCleanup';
 import {
   type ApiUnderTest,
   idle,
@@ -644,16 +643,21 @@ describe('logout', () => {
     expect(shell.told.logouts).toBe(1);
   });
 
-  it('clears the web application’s storage for the web origin after the cache', async () => {
+  it('leaves the web application’s storage to it: the purge message is the only script run', async () => {
     const shell = await online();
     shell.view.evaluate = () => true;
+    const scriptsBefore = shell.view.scripts.length;
+    const evaluatedBefore = shell.view.evaluated.length;
     await shell.controller.logout();
-    expect(shell.view.calls.filter((call) => call !== 'currentUrl').slice(-3)).toEqual([
+    expect(shell.view.scripts.slice(scriptsBefore)).toEqual([PURGE]);
+    expect(shell.view.evaluated.slice(evaluatedBefore)).toEqual([]);
+    for (const script of [...shell.view.scripts, ...shell.view.evaluated]) {
+      expect(String(script)).not.toMatch(/localStorage|sessionStorage|indexedDB|caches/);
+    }
+    expect(shell.view.calls.filter((call) => call !== 'currentUrl').slice(-2)).toEqual([
       'runJavaScript',
       'clearCache',
-      'runJavaScriptReturningResult',
     ]);
-    expect(shell.view.evaluated).toEqual([clearStorageExpression(new URL(ORIGIN))]);
     expect(shell.told.logouts).toBe(1);
   });
 
@@ -839,6 +843,34 @@ describe('bridges through the seam', () => {
       'content://doc/1',
     ]);
     expect(picks).toEqual([{ multiple: true, accept: ['application/pdf'] }]);
+  });
+
+  it('speech events reach the view of the latest connection only', async () => {
+    const shell = await online();
+    const first = shell.view;
+    first.finishPage();
+    // A reconnection makes a new view and installs the speech listener again.
+    await shell.controller.connect();
+    const second = shell.view;
+    expect(second).not.toBe(first);
+    second.finishPage();
+    await idle();
+    const speechScripts = (view: typeof first) =>
+      view.scripts.filter((script) => script.includes('__varoSpeechEvent'));
+
+    expect(await shell.host.callClient('varo/speech', 'event', { id: '3', type: 'end' })).toBe(
+      null,
+    );
+    await idle();
+    expect(speechScripts(second)).toEqual([
+      "window.__varoSpeechEvent&&window.__varoSpeechEvent(3,'end');",
+    ]);
+    expect(speechScripts(first)).toEqual([]);
+
+    shell.controller.close();
+    await shell.host.callClient('varo/speech', 'event', { id: '4', type: 'start' });
+    await idle();
+    expect(speechScripts(second)).toHaveLength(1);
   });
 
   it('a message from a frame of another origin is not served', async () => {

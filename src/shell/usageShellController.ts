@@ -280,7 +280,6 @@ export class UsageShellController {
     this.dispatch({ type: 'loggingOutStarted' });
     await clearSessionTraces({
       view: this.current.view,
-      webOrigin: () => this.inputs.api.webOrigin,
       endTrips: () => this.bridges.trips.session(null, null),
       cookies: this.services.cookies,
     });

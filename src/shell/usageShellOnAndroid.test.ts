@@ -367,6 +367,78 @@ describe('what the Android library lets through', () => {
     expect(new URL(shell.phone.shown ?? '').origin).toBe(ORIGIN);
   });
 
+  it('a page’s own camera, microphone, location and file requests are answered from the app’s Android permissions; the shell’s handlers, set on the view, are never reached', async () => {
+    const form = `${APP_PAGE}<input id="piece" type="file" accept=".pdf, image/*" multiple capture>`;
+    const shell = await onPhone(institution({ '/app/': { html: form } }));
+    const asked: unknown[] = [];
+    // The host would refuse everything and has a document ready: none of it is consulted.
+    shell.host.handle('varo/media', 'request', (args) => {
+      asked.push(args);
+      return false;
+    });
+    shell.host.handle('varo/files', 'pick', () => ['content://doc/1']);
+    shell.phone.androidPermissions.add('camera').add('microphone').add('location');
+    const page = shell.phone.window as unknown as {
+      navigator: {
+        mediaDevices: {
+          getUserMedia(c: object): Promise<{ getTracks(): { kind: string }[] }>;
+        };
+        geolocation: {
+          getCurrentPosition(ok: (p: unknown) => void, ko: (e: unknown) => void): void;
+        };
+      };
+    };
+
+    const stream = await page.navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+    expect(stream.getTracks().map((track) => track.kind)).toEqual(['video', 'audio']);
+    const position = await new Promise((answer) =>
+      page.navigator.geolocation.getCurrentPosition(answer, answer),
+    );
+    expect(position).toHaveProperty('coords');
+    shell.phone.chooseFile('#piece');
+    expect(shell.phone.stockPrompts).toEqual([
+      { kind: 'media', origin: ORIGIN, granted: ['camera', 'microphone'], askedOfAndroid: [] },
+      { kind: 'geolocation', origin: ORIGIN, allow: true },
+      {
+        kind: 'file chooser',
+        origin: ORIGIN,
+        picker: 'system picker',
+        accept: ['.pdf', 'image/*'],
+        multiple: true,
+        capture: true,
+      },
+    ]);
+    const prompts = ['varo/media', 'varo/files'];
+    expect(shell.host.calls.filter((call) => prompts.includes(call.channel))).toEqual([]);
+
+    // The shell's own handlers are on the view all the same, and would have asked the host, which
+    // refuses: what the page got is the library's decision, not the shell's.
+    const view = shell.phone.controller;
+    expect(await view.permissionHandler?.({ resources: ['camera', 'microphone'] })).toBe(false);
+    expect(asked).toEqual([{ camera: true, microphone: true }]);
+    expect(view.geolocationHandler).not.toBeNull();
+    expect(view.fileChooserHandler).not.toBeNull();
+  });
+
+  it('without the Android permission the library asks Android itself, still not the shell', async () => {
+    const shell = await onPhone();
+    shell.phone.androidPermissions.add('microphone');
+    const page = shell.phone.window as unknown as {
+      navigator: {
+        mediaDevices: { getUserMedia(c: object): Promise<unknown> };
+        geolocation: { getCurrentPosition(ok: () => void): void };
+      };
+    };
+    void page.navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+    page.navigator.geolocation.getCurrentPosition(() => {});
+    await idle();
+    expect(shell.phone.stockPrompts).toEqual([
+      { kind: 'media', origin: ORIGIN, granted: ['microphone'], askedOfAndroid: ['camera'] },
+      { kind: 'geolocation', origin: ORIGIN, allow: 'asked of Android' },
+    ]);
+    expect(shell.host.calls.filter((call) => call.channel === 'varo/media')).toEqual([]);
+  });
+
   it('a dead renderer shows the error screen, whose retry hands the live session over again', async () => {
     const shell = await onPhone();
     const dead = shell.phone;

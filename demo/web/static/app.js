@@ -12,6 +12,7 @@
   let OFFLINE_SHELL = [
     '/mobile/offline/',
     '/app/static/offline.js',
+    '/app/static/outbox.js',
     '/app/static/app.js',
     '/app/static/app.css',
   ];

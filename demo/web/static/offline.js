@@ -47,7 +47,13 @@
       return candidate.key === key;
     })[0];
 
-    if (location.pathname === '/mobile/offline/espace/' && space) {
+    if (location.pathname === '/mobile/offline/formulaires/') {
+      main.appendChild(element('h1', 'Formulaires'));
+      main.appendChild(formOf());
+      main.appendChild(
+        element('a', 'Tous mes espaces', { href: '/mobile/offline/?account=' + account }),
+      );
+    } else if (location.pathname === '/mobile/offline/espace/' && space) {
       main.appendChild(element('h1', space.label));
       let items = element('ul', null, { class: 'cards', 'data-testid': 'offline-items' });
       (space.items || []).forEach(function (item) {
@@ -71,6 +77,14 @@
         card.appendChild(link);
         list.appendChild(card);
       });
+      let forms = element('li', null, { class: 'card' });
+      forms.appendChild(
+        element('a', 'Formulaires', {
+          href: '/mobile/offline/formulaires/?account=' + account,
+          'data-testid': 'offline-forms',
+        }),
+      );
+      list.appendChild(forms);
       main.appendChild(list);
     }
     main.appendChild(
@@ -81,6 +95,51 @@
       ),
     );
     body.appendChild(main);
+    // The outbox (outbox.js) binds the form once it is drawn.
+    window.dispatchEvent(new Event('varo:offline-ready'));
+  }
+
+  /** The same form as the signed-in page's, recording into the same outbox. */
+  function formOf() {
+    let box = element('div');
+    box.appendChild(
+      element('p', 'Vos observations restent sur le téléphone jusqu’au retour du réseau.'),
+    );
+    let form = element('form', null, { 'data-outbox-form': '', 'data-testid': 'outbox-form' });
+    form.appendChild(element('label', 'Observation', { for: 'observation' }));
+    form.appendChild(
+      element('textarea', null, {
+        id: 'observation',
+        name: 'observation',
+        rows: '3',
+        maxlength: '2000',
+        required: '',
+        'data-testid': 'observation',
+      }),
+    );
+    form.appendChild(
+      element('button', 'Enregistrer', { type: 'submit', 'data-testid': 'outbox-save' }),
+    );
+    box.appendChild(form);
+    box.appendChild(
+      element('p', null, {
+        class: 'muted',
+        role: 'status',
+        'data-outbox-status': '',
+        'data-testid': 'outbox-status',
+      }),
+    );
+    box.appendChild(
+      element('p', 'Lecture des envois en attente…', {
+        role: 'status',
+        'data-outbox-count': '',
+        'data-testid': 'outbox-count',
+      }),
+    );
+    box.appendChild(
+      element('ul', null, { 'data-outbox-pending': '', 'data-testid': 'outbox-pending' }),
+    );
+    return box;
   }
 
   caches

@@ -3,11 +3,18 @@
  * from the page cache (filled by the signed-in pages) when the server cannot be reached, but only
  * to an account whose spaces were prepared on this phone; otherwise the load fails, as it would
  * without a worker.
- * The app's purge message empties every cache (sign-out, cache clearing).
+ * The app's purge message (sign-out, cache clearing) empties every cache: the pages and spaces
+ * prepared for the session go, the outbox of unsent entries (IndexedDB, see outbox.js) stays.
  */
 let CACHE = 'varo-espaces-v1';
 let OFFLINE = '/mobile/offline/';
-let SHELL = [OFFLINE, '/app/static/offline.js', '/app/static/app.js', '/app/static/app.css'];
+let SHELL = [
+  OFFLINE,
+  '/app/static/offline.js',
+  '/app/static/outbox.js',
+  '/app/static/app.js',
+  '/app/static/app.css',
+];
 
 self.addEventListener('install', function (event) {
   event.waitUntil(self.skipWaiting());

@@ -124,6 +124,25 @@ describe('tabs', () => {
     expect(screen.getByText('Retards')).toBeTruthy();
   });
 
+  it('keeps the chosen tab when rebuilt with another presentation, whose blocks it shows', () => {
+    const card = (presentation: JsonMap) => (
+      <Providers>
+        <AssistantReportCard presentation={{ kind: 'report', ...presentation }} />
+      </Providers>
+    );
+    const { rerender } = render(card({ blocks: [chartBlock, tableBlock('Retards')] }));
+    fireEvent.press(screen.getByTestId('report-tab-tables'));
+
+    rerender(card({ title: 'Mise à jour', blocks: [chartBlock, tableBlock('Absences')] }));
+    expect(screen.getByText('Mise à jour')).toBeTruthy();
+    expect(screen.getByTestId('report-tab-tables').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByText('Absences')).toBeTruthy();
+    expect(screen.queryByText('Retards')).toBeNull();
+    expect(screen.queryAllByTestId('chart-card')).toHaveLength(0);
+  });
+
   it('shows no tab strip without blocks, yet the rest of the card', () => {
     show({ findings: ['f'], notes: ['n'], blocks: [{ type: 'image' }] });
     expect(screen.queryByTestId('report-tab-charts')).toBeNull();

@@ -49,6 +49,28 @@ export type Site = (request: SiteRequest) => SiteAnswer;
 
 type AndroidPermission = 'camera' | 'microphone' | 'location';
 
+/** One of the page's prompts, as the stock view answered it for the page's origin. */
+export type StockPrompt =
+  | {
+      readonly kind: 'media';
+      readonly origin: string;
+      readonly granted: readonly ('camera' | 'microphone')[];
+      readonly askedOfAndroid: readonly ('camera' | 'microphone')[];
+    }
+  | {
+      readonly kind: 'geolocation';
+      readonly origin: string;
+      readonly allow: boolean | 'asked of Android';
+    }
+  | {
+      readonly kind: 'file chooser';
+      readonly origin: string;
+      readonly picker: 'system picker';
+      readonly accept: readonly string[];
+      readonly multiple: boolean;
+      readonly capture: boolean;
+    };
+
 interface Page {
   readonly url: string;
   readonly dom: JSDOM;
@@ -84,6 +106,8 @@ export class AndroidWebView {
   readonly shownPages: string[] = [];
   /** The application's Android permissions, which the library's prompts consult. */
   readonly androidPermissions = new Set<AndroidPermission>();
+  /** The page's prompts as the library answered them, in order; Android's own dialogs included. */
+  readonly stockPrompts: StockPrompt[] = [];
   page: Page | null = null;
   private serial = 0;
   private busy = false;
@@ -240,6 +264,7 @@ export class AndroidWebView {
 
   /** What the library and the engine give every document. */
   private preparePage(page: Page): void {
+    this.enginePrompts(page);
     const window = page.dom.window as unknown as Record<string, unknown>;
     window.ReactNativeWebView = {
       postMessage: (data: unknown) => this.toJs('onMessage', { data: String(data), url: page.url }),
@@ -326,6 +351,75 @@ export class AndroidWebView {
   /** onShowFileChooser: the library's own system picker, whatever the page. */
   openFileChooser(): 'system picker' {
     return 'system picker';
+  }
+
+  /**
+   * The page's own ways of asking, wired as the engine wires them: `getUserMedia` reaches
+   * onPermissionRequest and `getCurrentPosition` onGeolocationPermissionsShowPrompt, both
+   * answered by the library (`requestMedia`, `promptGeolocation`). While Android's own dialog is
+   * open the page's request waits.
+   */
+  private enginePrompts(page: Page): void {
+    const navigator = page.dom.window.navigator;
+    const origin = new URL(page.url).origin;
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: (constraints: { audio?: unknown; video?: unknown }) => {
+          const resources = [
+            ...(constraints.video ? (['camera'] as const) : []),
+            ...(constraints.audio ? (['microphone'] as const) : []),
+          ];
+          const answer = this.requestMedia(resources);
+          this.stockPrompts.push({ kind: 'media', origin, ...answer });
+          if (answer.askedOfAndroid.length > 0) return new Promise(() => {});
+          const tracks = answer.granted.map((kind) => ({
+            kind: kind === 'camera' ? 'video' : 'audio',
+          }));
+          return Promise.resolve({ getTracks: () => tracks });
+        },
+      },
+    });
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (
+          success: (position: unknown) => void,
+          failure?: (error: { code: number; message: string }) => void,
+        ) => {
+          if (!this.androidPermissions.has('location')) {
+            this.stockPrompts.push({ kind: 'geolocation', origin, allow: 'asked of Android' });
+            return;
+          }
+          const { allow } = this.promptGeolocation(origin);
+          this.stockPrompts.push({ kind: 'geolocation', origin, allow });
+          if (allow) success({ coords: { latitude: 48.85, longitude: 2.35, accuracy: 12 } });
+          else failure?.({ code: 1, message: 'User denied Geolocation' });
+        },
+      },
+    });
+  }
+
+  /** The user taps a file input of the page: onShowFileChooser, with what the input declares. */
+  chooseFile(selector: string): StockPrompt {
+    const input = this.window.document.querySelector(selector);
+    if (!(input instanceof this.window.HTMLInputElement) || input.type !== 'file') {
+      throw new Error(`no file input ${selector}`);
+    }
+    const accept = (input.getAttribute('accept') ?? '')
+      .split(',')
+      .map((type) => type.trim())
+      .filter((type) => type !== '');
+    const prompt: StockPrompt = {
+      kind: 'file chooser',
+      origin: new URL(this.window.location.href).origin,
+      picker: this.openFileChooser(),
+      accept,
+      multiple: input.multiple,
+      capture: input.hasAttribute('capture'),
+    };
+    this.stockPrompts.push(prompt);
+    return prompt;
   }
 
   /** The renderer crashed or was killed: the page is gone. */
