@@ -21,6 +21,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, startDemoInstitution, type DemoInstitution } from '../demo';
 import { findChromium } from '../e2e/browser';
 import { launchShellBrowser } from '../e2e/shell/harness';
+import { WebPath } from '../src/api/contract';
 import { exportWeb } from '../scripts/exportWeb';
 import type { BenchEntry, BenchReport } from './report';
 import { median } from './measure';
@@ -50,7 +51,8 @@ const SIGN_IN_ACCOUNT = DEMO_ACCOUNTS.find((account) => account.secondFactorCode
 
 /** One exchange: a request and its answer, a redirect's hop being an exchange of its own. */
 interface Exchange {
-  readonly key: string;
+  /** The browser's request, whose redirects are exchanges of their own under the same one. */
+  readonly request: string;
   readonly method: string;
   readonly url: string;
   readonly type: string;
@@ -77,7 +79,6 @@ interface Answer {
 class NetworkLog {
   private readonly exchanges: Exchange[] = [];
   private readonly open = new Map<string, Exchange>();
-  private hops = 0;
 
   private constructor(private readonly session: CDPSession) {}
 
@@ -106,7 +107,7 @@ class NetworkLog {
       }
       const url = event.request.url;
       const exchange: Exchange = {
-        key: `${event.requestId}#${log.hops++}`,
+        request: event.requestId,
         method: event.request.method,
         url,
         type: event.type ?? 'Other',
@@ -161,13 +162,24 @@ class NetworkLog {
   }
 }
 
-/** What a phone does not do: the app's own files, the cookie clearing's request, the hand-off's follow-up. */
-function webBuildOwn(exchange: Exchange): boolean {
-  const { pathname } = new URL(exchange.url);
-  if (['/', '/index.html', '/favicon.ico'].includes(pathname)) return true;
-  if (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')) return true;
-  if (pathname === '/logout' && exchange.type === 'Fetch') return true;
-  return exchange.type === 'Fetch' && !pathname.startsWith('/mobile/');
+/**
+ * What a phone does not do: the app's own files, the cookie clearing's request, and the hops
+ * after the first of the hand-off's `fetch` (the redirect it followed).
+ */
+function webBuildOwn(exchanges: readonly Exchange[]): (exchange: Exchange) => boolean {
+  const path = (exchange: Exchange) => new URL(exchange.url).pathname;
+  const handOffs = new Set(
+    exchanges
+      .filter((e) => e.type === 'Fetch' && path(e) === WebPath.connect)
+      .map((e) => e.request),
+  );
+  return (exchange) => {
+    const pathname = path(exchange);
+    if (['/', '/index.html', '/favicon.ico'].includes(pathname)) return true;
+    if (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')) return true;
+    if (pathname === '/logout' && exchange.type === 'Fetch') return true;
+    return handOffs.has(exchange.request) && pathname !== WebPath.connect;
+  };
 }
 
 interface Depths {
@@ -278,6 +290,7 @@ interface Run {
 }
 
 function runOf(exchanges: readonly Exchange[], start: number, end: number): Run {
+  const ownSteps = webBuildOwn(exchanges);
   if (process.env.VARO_TRIPS_DUMP === '1') {
     const { depth } = depths(exchanges, () => true);
     for (const e of exchanges) {
@@ -289,7 +302,7 @@ function runOf(exchanges: readonly Exchange[], start: number, end: number): Run 
   }
   return {
     web: criticalPath(exchanges, end),
-    phone: criticalPath(exchanges, end, (exchange) => !webBuildOwn(exchange)),
+    phone: criticalPath(exchanges, end, (exchange) => !ownSteps(exchange)),
     ms: end - start,
   };
 }
