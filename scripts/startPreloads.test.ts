@@ -48,7 +48,7 @@ describe('the start preloads of the exported page', () => {
       `<link rel="preload" href="/${FONT}" as="font" type="font/ttf" crossorigin />`,
       `<link rel="preload" href="/${ICON}" as="image" />`,
       `<link rel="preload" href="/${MARK}" as="image" />`,
-      `<link rel="preload" href="/${CHUNK}" as="script" />`,
+      `<link rel="preload" href="/${CHUNK}" as="script" fetchpriority="low" />`,
     ]);
   });
 

@@ -24,9 +24,10 @@ export const START_PRELOADS: readonly Preload[] = [
     link: (href) => `<link rel="preload" href="${href}" as="image" />`,
   },
   {
-    // The screens after the first one, a chunk loaded as a classic script.
+    // The screens after the first one, a chunk loaded as a classic script; low, so that on a
+    // narrow link it leaves the way to the start script.
     path: /^_expo\/static\/js\/web\/deferredScreens-[0-9a-f]+\.js$/,
-    link: (href) => `<link rel="preload" href="${href}" as="script" />`,
+    link: (href) => `<link rel="preload" href="${href}" as="script" fetchpriority="low" />`,
   },
 ];
 
