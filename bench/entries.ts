@@ -5,6 +5,7 @@ import { recordsSearch } from './recordsSearch';
 import { requestOverhead } from './requestOverhead';
 import { shellConnect } from './shellConnect';
 import { signIn } from './signIn';
+import { startTrips } from './startTrips';
 import { webStart } from './webStart';
 import type { BenchEntry } from './report';
 
@@ -15,6 +16,7 @@ export const entries: readonly BenchEntry[] = [
   recordsSearch,
   signIn,
   shellConnect,
+  startTrips,
   webStart,
   bundleSize,
 ];

@@ -13,6 +13,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/browser';
 import type { BenchEntry, BenchReport } from './report';
+import { addStartPreloads } from '../scripts/startPreloads';
 import { exportWebEntry } from '../scripts/webBundle';
 import { withTimeout } from '../src/platform/timeout';
 import { median, percentile } from './measure';
@@ -40,6 +41,8 @@ function build(name: PageName): string {
   if (!exportWebEntry(PAGES[name].entry, dir, join(OUT, 'stand-in', name))) {
     throw new Error(`export Web de ${name} impossible`);
   }
+  // As the app's page is shipped: naming the files its first screens need.
+  if (name === 'app') addStartPreloads(dir);
   return dir;
 }
 

@@ -166,7 +166,8 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-VARO-Refresh',
+  'Access-Control-Allow-Headers':
+    'Authorization, Content-Type, Accept, X-VARO-Refresh, X-VARO-Handoff',
   'Access-Control-Max-Age': '600',
 };
 

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { CLIENT_BUILD_DIR } from '../demo/routes/clientBuild';
+import { addStartPreloads } from './startPreloads';
 
 /** The web build's folder; the demo institution serves it from its own origin. */
 export const WEB_BUILD = CLIENT_BUILD_DIR;
@@ -9,7 +10,8 @@ export const WEB_BUILD = CLIENT_BUILD_DIR;
 /**
  * Exports the web build of the app (Metro, offline) into dist/web, or into `outputDir` with the
  * build settings of `env` (a branded build's VARO_WEB_URL, for instance). The bundler's own
- * report (English, a line per asset) is kept back and shown only when the export fails.
+ * report (English, a line per asset) is kept back and shown only when the export fails. The page
+ * then names the files its first screens need, so that they come with the start script.
  */
 export function exportWeb(
   outputDir: string = WEB_BUILD,
@@ -20,6 +22,7 @@ export function exportWeb(
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (!built) throw new Error('La construction de la version Web a échoué.');
+  addStartPreloads(outputDir);
 }
 
 /**
@@ -41,3 +44,6 @@ export function runBundler(
   if (result.error) process.stderr.write(`${result.error.message}\n`);
   return false;
 }
+
+// `npm run export:web`
+if (require.main === module) exportWeb();

@@ -5,6 +5,8 @@
  */
 import type { IncomingMessage } from 'node:http';
 
+import { HANDOFF_HEADER, HANDOFF_TARGET, TARGET_HEADER } from '../../src/api/contract';
+
 import { escapeHtml } from '../pages';
 import type { Reply, RequestContext, Router } from '../router';
 import { APP, offlinePage, plainPage } from '../web/layout';
@@ -94,6 +96,16 @@ function openSession(sessions: WebSessions, ctx: RequestContext, next: string, o
   return seeOther(next, { 'Set-Cookie': sessionCookie(open()) });
 }
 
+/**
+ * The hand-off asked by a browser to name its target: the same session cookie, and the address
+ * in a header instead of a redirect, which the browser's request would follow and fetch.
+ */
+function namedTarget(reply: Reply): Reply {
+  if (!('location' in reply)) return reply;
+  const { location, headers } = reply;
+  return { status: 204, empty: true, headers: { ...headers, [TARGET_HEADER]: location } };
+}
+
 export function registerWebEntryRoutes(router: Router, { state }: RouteDeps): void {
   const sessions = webSessionsOf(state);
 
@@ -108,7 +120,10 @@ export function registerWebEntryRoutes(router: Router, { state }: RouteDeps): vo
     }
     const { account, family } = outcome;
     const form = formName(ctx.url.searchParams.get('form'));
-    return openSession(sessions, ctx, APP, () => sessions.open(account, form, family));
+    const opened = openSession(sessions, ctx, APP, () => sessions.open(account, form, family));
+    return singleHeader(ctx.req, HANDOFF_HEADER.toLowerCase()) === HANDOFF_TARGET
+      ? namedTarget(opened)
+      : opened;
   });
 
   // The same page for the list and for one space: offline.js reads the address.

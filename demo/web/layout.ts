@@ -64,12 +64,17 @@ export interface AppPage {
   readonly body: string;
 }
 
+/**
+ * The page's head. Its deferred scripts are fetched at high priority: at their default low one,
+ * Chromium holds them back while the head's style sheet and blocking script load, and the page's
+ * load, which the app waits for, comes one round trip later.
+ */
 function head(title: string, scripts: readonly string[], first?: string): string {
   return `<meta charset="utf-8">
 ${first === undefined ? '' : `<script src="${STATIC}${first}"></script>\n`}<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="${STATIC}app.css">
-${scripts.map((script) => `<script src="${STATIC}${script}" defer></script>`).join('\n')}`;
+${scripts.map((script) => `<script src="${STATIC}${script}" defer fetchpriority="high"></script>`).join('\n')}`;
 }
 
 const FORMS: readonly [FormName, string][] = [

@@ -42,8 +42,11 @@ async function tokensOf(account: { email: string; password: string }): Promise<T
   return { access: String(body.access), refresh: String(body.refresh) };
 }
 
-function connect(tokens: Partial<Tokens>, query = '?form=phone'): Promise<Answer> {
-  const headers: Record<string, string> = {};
+function connect(
+  tokens: Partial<Tokens>,
+  query = '?form=phone',
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   if (tokens.refresh !== undefined) headers['X-VARO-Refresh'] = tokens.refresh;
   return client.get(`${demo.origin}/mobile/connect/${query}`, { token: tokens.access, headers });
 }
@@ -131,6 +134,22 @@ describe('mobile hand-off ("/mobile/connect/")', () => {
     expect(answer.headers.get('set-cookie')).toBeNull();
     expect(answer.text).toContain('Session refusée');
     if (status === 401) expect(answer.headers.get('www-authenticate')).toMatch(/^Bearer /);
+  });
+
+  it('names the address instead of redirecting when the browser asks, with the same session', async () => {
+    const tokens = await tokensOf(JULIEN);
+    const answer = await connect(tokens, '?form=tablet', { 'X-VARO-Handoff': 'target' });
+    expect([answer.status, answer.headers.get('x-varo-target')]).toEqual([204, '/app/']);
+    expect(answer.headers.get('location')).toBeNull();
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const home = await get('/app/', cookieOf(answer));
+    expect(home.status).toBe(200);
+    expect(home.text).toContain('data-form="tablet"');
+
+    // Refusals stay refusals, whatever the browser asks.
+    demo.expireAccessTokens();
+    const refused = await connect(tokens, '?form=phone', { 'X-VARO-Handoff': 'target' });
+    expect([refused.status, refused.headers.get('x-varo-target')]).toEqual([401, null]);
   });
 
   it('accepts a hand-off without a refresh token', async () => {

@@ -59,21 +59,22 @@ test('signed in, the demo web application is framed with the session handed over
   assert.equal(await frame.getByTestId('user-name').innerText(), 'Camille Durand');
   assert.equal(new URL(await frameAddress(app)).pathname, '/app/');
 
-  // The hand-off is one request with the session in its headers; the browser's fetch repeats
-  // them on the same-origin redirect it follows, and on nothing else: the frame's loads, the
-  // page's own requests and every address are free of them.
+  // The hand-off is one request with the session in its headers, answered with the address to
+  // open instead of a redirect that the browser's fetch would follow (with the headers) only for
+  // the frame to load the page again: the frame's one load of it, the page's own requests and
+  // every address are free of them.
   const handOff = demo.requests.filter(
     (r) => r.headers.authorization !== undefined && !r.path.startsWith('/mobile/api/'),
   );
   assert.deepEqual(
     handOff.map((r) => [r.path, r.headers.authorization, r.headers['x-varo-refresh']]),
-    [
-      ['/mobile/connect/?form=phone', 'Bearer [masqué]', '[masqué]'],
-      ['/app/', 'Bearer [masqué]', '[masqué]'],
-    ],
+    [['/mobile/connect/?form=phone', 'Bearer [masqué]', '[masqué]']],
   );
-  const framed = demo.requests.slice(demo.requests.indexOf(handOff[1]) + 1);
-  assert.ok(framed.some((r) => r.path === '/app/' && r.headers.authorization === undefined));
+  const framed = demo.requests.slice(demo.requests.indexOf(handOff[0]) + 1);
+  assert.deepEqual(
+    framed.filter((r) => r.path === '/app/').map((r) => r.headers.authorization),
+    [undefined],
+  );
   assert.ok(demo.requests.every((r) => !/token|refresh=|access=/i.test(r.path)));
 
   // The network status arrives from the app after the page has finished.

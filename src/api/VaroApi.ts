@@ -212,8 +212,12 @@ export class VaroApi implements PagingApiClient {
     await this.persist();
   }
 
-  /** Restores the stored session of this institution and renews it. Never fails. */
-  async restoreSession(): Promise<SessionRestore> {
+  /**
+   * Restores the stored session of this institution and renews it. Never fails. `alongside` is
+   * called as the renewal leaves, for work that the session's first use needs and that depends
+   * on nothing of it; it is not called when nothing is stored.
+   */
+  async restoreSession(alongside?: () => void): Promise<SessionRestore> {
     let text: string | null;
     try {
       text = await this.record.read();
@@ -225,7 +229,13 @@ export class VaroApi implements PagingApiClient {
     this.adoptStored(record);
     const generation = this.generation;
     try {
-      await this.renewSession();
+      const renewal = this.renewSession();
+      try {
+        alongside?.();
+      } catch {
+        // The caller's own work; the restoration goes on.
+      }
+      await renewal;
       return SessionRestore.ready;
     } catch (error) {
       // The session changed meanwhile (signed in or out elsewhere): the refusal, if it was one,

@@ -43,3 +43,13 @@ export const WEB_SERVICE_NAMES: readonly string[] = ['varo-web', 'varu-web'];
 
 /** Request header that hands the refresh token to the web application. */
 export const REFRESH_HEADER = 'X-VARO-Refresh';
+
+/**
+ * The hand-off from a browser (the web build): the request asks, with this header set to
+ * `HANDOFF_TARGET`, for the session's address to be named in the answer's `TARGET_HEADER`
+ * rather than redirected to, so that the frame loads it once; a server that does not know the
+ * header redirects as it does for the phone.
+ */
+export const HANDOFF_HEADER = 'X-VARO-Handoff';
+export const HANDOFF_TARGET = 'target';
+export const TARGET_HEADER = 'X-VARO-Target';

@@ -41,6 +41,7 @@ export interface LoginFormProps {
   readonly controller: LoginController;
   readonly api: VaroApi;
   readonly onSignedIn: () => void;
+  readonly onSigningIn?: () => void;
   readonly onOffline: () => void;
   readonly onPreview: () => void;
   readonly onConfigureServer: () => void;
@@ -55,6 +56,7 @@ export function LoginForm({
   controller,
   api,
   onSignedIn,
+  onSigningIn,
   onOffline,
   onPreview,
   onConfigureServer,
@@ -233,6 +235,7 @@ export function LoginForm({
             <SocialLoginButtons
               api={api}
               onSignedIn={onSignedIn}
+              onSigningIn={onSigningIn}
               disabled={busy}
               external={external}
             />

@@ -24,6 +24,11 @@ const TABLET_FORM_WIDTH = 440;
 export interface LoginScreenProps {
   readonly api: VaroApi;
   readonly onSignedIn: () => void;
+  /**
+   * Called as a request that may bring the session leaves, so that what the session's first use
+   * needs and does not depend on can start beside it.
+   */
+  readonly onSigningIn?: () => void;
   readonly onPreview: () => void;
   readonly onOffline: () => void;
   readonly onConfigureServer: () => void;
@@ -44,6 +49,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const options = {
     api,
     onSignedIn: props.onSignedIn,
+    onSigningIn: props.onSigningIn,
     dismissKeyboard: () => Keyboard.dismiss(),
   };
   // The gate may hand a new client (another institution) or new callbacks at any rebuild.
@@ -60,6 +66,7 @@ export function LoginScreen(props: LoginScreenProps) {
       controller={controller}
       api={api}
       onSignedIn={props.onSignedIn}
+      onSigningIn={props.onSigningIn}
       onOffline={props.onOffline}
       onPreview={props.onPreview}
       onConfigureServer={props.onConfigureServer}

@@ -16,6 +16,8 @@ import { SocialSignInController } from './socialSignIn';
 export interface SocialLoginButtonsProps {
   readonly api: VaroApi;
   readonly onSignedIn: () => void;
+  /** A request that may bring the session leaves. */
+  readonly onSigningIn?: () => void;
   /** Set while the login screen itself is busy. */
   readonly disabled?: boolean;
   /** The "varo/external" channel; the host application's by default. */
@@ -45,6 +47,7 @@ export function SocialLoginButtons(props: SocialLoginButtonsProps) {
 function ProviderButtons({
   api,
   onSignedIn,
+  onSigningIn,
   disabled = false,
   external,
   clock,
@@ -53,6 +56,7 @@ function ProviderButtons({
   const callbacks = {
     openAddress: (address: string) => host.external.open(address, external),
     onSignedIn,
+    onSigningIn,
     notify: (message: string) => snackbar.show({ message }),
   };
   const [controller, { providers, busy, relay }] = useController(

@@ -14,15 +14,21 @@ function setUp(options: { ca?: string | undefined } = {}) {
   const store = new MemoryKeyValueStore();
   const onSignedIn = jest.fn();
   const dismissKeyboard = jest.fn();
+  /** How many sign-in and code requests the server had received each time a sign-in left. */
+  const signingIn: number[] = [];
   const controller = new LoginController({
     api,
     onSignedIn,
+    onSigningIn: () =>
+      signingIn.push(
+        demo.current.requests.filter((request) => request.path.includes('/auth/login/')).length,
+      ),
     dismissKeyboard,
     savePreferences: (preferences) => preferences.save(store),
   });
   const sent = (path: string) =>
     demo.current.requests.filter((request) => request.path.endsWith(path)).length;
-  return { api, store, onSignedIn, dismissKeyboard, controller, sent };
+  return { api, store, onSignedIn, dismissKeyboard, controller, sent, signingIn };
 }
 
 function type(controller: LoginController, email: string, password: string) {
@@ -241,10 +247,12 @@ describe('e-mailed code stage', () => {
   });
 
   it('completes the sign-in with the trimmed code and remembers the address', async () => {
-    const { controller, onSignedIn, api } = await atCodeStage();
+    const { controller, onSignedIn, api, signingIn } = await atCodeStage();
     controller.editCode(` ${camille.secondFactorCode ?? ''} `);
     await controller.submit(true);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
+    // Told as the password and then the code left, before the server had either.
+    expect(signingIn).toEqual([0, 1]);
     expect(api.accessToken).toBeDefined();
     expect(AppPreferences.current.value.lastEmail).toBe(camille.email);
   });

@@ -14,6 +14,11 @@ import {
 export interface LoginControllerOptions {
   readonly api: Pick<VaroApi, 'login' | 'verify'>;
   readonly onSignedIn: () => void;
+  /**
+   * Called as a request that may bring the session leaves, so that what the session's first use
+   * needs and does not depend on can start beside it.
+   */
+  readonly onSigningIn?: () => void;
   /** Where the remembered address goes; the encrypted store by default. */
   readonly savePreferences?: (preferences: AppPreferences) => Promise<void>;
   /** Run as a request leaves, so the keyboard does not cover the outcome. */
@@ -89,6 +94,7 @@ export class LoginController {
     options.dismissKeyboard?.();
     this.dispatch({ type: 'requestStarted' });
     try {
+      options.onSigningIn?.();
       if (challengeId !== undefined) {
         await options.api.verify(challengeId, state.code.trim());
         if (!this.shown) return;

@@ -151,13 +151,16 @@ describe('sign-in through the browser relay', () => {
     }
     const onSignedIn = jest.fn();
     const notify = jest.fn();
+    /** Whether the client held a session yet each time a request that may bring one left. */
+    const signingIn: boolean[] = [];
     const controller = new SocialSignInController({
       api,
       openAddress: (address) => host.external.open(address, platform.channel(HostChannel.external)),
       onSignedIn,
+      onSigningIn: () => signingIn.push(api.accessToken !== undefined),
       notify,
     });
-    return { api, http, platform, onSignedIn, notify, controller };
+    return { api, http, platform, onSignedIn, notify, controller, signingIn };
   }
 
   /** Resolves once the controller asks for the relay dialog (or its flow has ended). */
@@ -234,6 +237,7 @@ describe('sign-in through the browser relay', () => {
     controller.closeRelay(outcome?.kind === 'succeeded' ? outcome.payload : null);
     await settle(flow, http);
     expect(fixture.onSignedIn).toHaveBeenCalledTimes(1);
+    expect(fixture.signingIn).toEqual([false]);
     expect(fixture.notify).not.toHaveBeenCalled();
     expect(api.accessToken).toBeDefined();
     expect(api.displayName).toBe('Julien Moreau');
@@ -258,6 +262,7 @@ describe('sign-in through the browser relay', () => {
     fixture.controller.closeRelay(null);
     await settle(flow, fixture.http);
     expect(fixture.onSignedIn).not.toHaveBeenCalled();
+    expect(fixture.signingIn).toEqual([]);
     expect(fixture.api.accessToken).toBeUndefined();
     expect(fixture.controller.state).toMatchObject({ busy: false, relay: undefined });
   });

@@ -32,6 +32,11 @@ export interface SocialSignInOptions {
   /** Opens an address in the device's browser (the host's "open"). */
   readonly openAddress: (address: string) => Promise<unknown>;
   readonly onSignedIn: () => void;
+  /**
+   * Called as a request that may bring the session leaves, so that what the session's first use
+   * needs and does not depend on can start beside it.
+   */
+  readonly onSigningIn?: () => void;
   /** A snack bar with the standard duration. */
   readonly notify: (message: string) => void;
 }
@@ -101,6 +106,7 @@ export class SocialSignInController {
         });
       });
       if (payload === null) return;
+      this.options.onSigningIn?.();
       await this.options.api.acceptSession(payload);
       if (this.shown) this.options.onSignedIn();
     } catch (error) {

@@ -143,6 +143,7 @@ function GateScreen({ gate }: { gate: SessionGateController }) {
         <LoginScreen
           api={api}
           onSignedIn={gate.onSignedIn}
+          onSigningIn={gate.onSigningIn}
           onPreview={gate.onPreview}
           onOffline={() => void gate.onOffline()}
           onConfigureServer={() => void gate.configureServer()}

@@ -13,6 +13,7 @@ import {
   SessionGateController,
 } from './gateController';
 import { gateScreen } from './gateState';
+import { CookieClearingAhead } from '../shell/cookieClearingAhead';
 import { RecordingSnackbarSink } from '../ui/snackbar';
 
 const demo = demoPerFile();
@@ -50,6 +51,7 @@ function harness(
     preset?: ServerSettings;
     ownOrigin?: string;
     holdPage?: boolean;
+    cookieClearing?: CookieClearingAhead;
   } = {},
 ): Harness {
   const h: Partial<Harness> = {
@@ -79,6 +81,7 @@ function harness(
     snackbar: h.snackbar as RecordingSnackbarSink,
     preset: options.preset,
     ownOrigin: options.ownOrigin,
+    cookieClearing: options.cookieClearing ?? new CookieClearingAhead(null),
   });
   gates.push(h.gate);
   return h as Harness;
@@ -233,6 +236,82 @@ describe('callbacks', () => {
     expect(gateScreen(gate.state)).toBe('login');
     expect(store.values.has(SESSION_KEY)).toBe(false);
     expect(demo.current.requests).toEqual([]);
+  });
+});
+
+describe('the online shell’s cookie clearing, started beside the request that brings the session', () => {
+  /** A clearing that notes, as it starts, whether the session it goes beside had answered yet. */
+  function recordedClearing(gate: () => SessionGateController) {
+    const started: { origin: string; answered: boolean }[] = [];
+    const clearing = new CookieClearingAhead(async (origin) => {
+      started.push({ origin: origin.origin, answered: gate().api.accessToken !== undefined });
+    });
+    return { clearing, started };
+  }
+
+  const origin = () => new URL(demo.current.origin);
+
+  it('starts beside the stored session’s renewal and is kept for the online shell', async () => {
+    const store = await signedInStore();
+    let gate: SessionGateController | undefined;
+    const { clearing, started } = recordedClearing(() => gate!);
+    gate = harness(store, { cookieClearing: clearing }).gate;
+    await gate.prepare();
+    expect(gateScreen(gate.state)).toBe('onlineShell');
+    expect(started).toEqual([{ origin: demo.current.origin, answered: false }]);
+    await expect(clearing.take(origin())).resolves.toBeUndefined();
+    expect(clearing.take(origin())).toBeNull();
+  });
+
+  it.each([
+    ['refused', () => demo.current.revokeSession(), 'login'],
+    [
+      'answered by a server error',
+      () => demo.current.failNext('auth/refresh/', 503),
+      'offlineShell',
+    ],
+  ] as const)(
+    'is dropped when the renewal is %s: no later connect takes it',
+    async (_, refuse, screen) => {
+      const store = await signedInStore();
+      let gate: SessionGateController | undefined;
+      const { clearing, started } = recordedClearing(() => gate!);
+      gate = harness(store, { cookieClearing: clearing }).gate;
+      refuse();
+      await gate.prepare();
+      expect(gateScreen(gate.state)).toBe(screen);
+      expect(started).toHaveLength(1);
+      if (screen === 'offlineShell') gate.onBackOnline();
+      expect(clearing.take(origin())).toBeNull();
+    },
+  );
+
+  it('is not started when nothing is stored, and starts as a sign-in leaves', async () => {
+    const store = new MemoryKeyValueStore();
+    await institution().save(store);
+    let gate: SessionGateController | undefined;
+    const { clearing, started } = recordedClearing(() => gate!);
+    gate = harness(store, { cookieClearing: clearing }).gate;
+    await gate.prepare();
+    expect(started).toEqual([]);
+
+    gate.onSigningIn();
+    const { email, password } = withoutCode();
+    await gate.api.login(email, password);
+    gate.onSignedIn();
+    expect(gateScreen(gate.state)).toBe('onlineShell');
+    expect(started).toEqual([{ origin: demo.current.origin, answered: false }]);
+    expect(clearing.take(origin())).not.toBeNull();
+  });
+
+  it('started for a sign-in that failed is dropped by the next screen change', async () => {
+    const clearing = new CookieClearingAhead(async () => {});
+    const { gate } = harness(await signedInStore(), { cookieClearing: clearing });
+    demo.current.failNext('auth/refresh/', 503);
+    await gate.prepare();
+    gate.onSigningIn();
+    gate.onPreview();
+    expect(clearing.take(origin())).toBeNull();
   });
 });
 

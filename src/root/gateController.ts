@@ -10,6 +10,8 @@ import { ServerSettings } from '../settings/serverSettings';
 import { parseSetupLink, type SetupProposal } from '../settings/setupLink';
 import type { AppLockSettingPort } from '../settings/appLockSetting';
 import type { SettingsOutcome } from '../settings/settingsOutcome';
+import { buildCookieClearing } from '../shell/buildCookieClearing';
+import type { CookieClearingAhead } from '../shell/cookieClearingAhead';
 import {
   type GateAction,
   gateReducer,
@@ -50,6 +52,8 @@ export interface GateDependencies extends LockPlatform {
   readonly preset?: ServerSettings;
   /** Where set-up links arrive as a query on the app's own address (the web build). */
   readonly ownOrigin?: string;
+  /** The web view's cookie clearing, started beside the request that brings a session. */
+  readonly cookieClearing?: CookieClearingAhead;
 }
 
 export interface GateView {
@@ -74,8 +78,10 @@ export class SessionGateController {
   private started: Promise<void> | undefined;
   private markLoaded: () => void = () => undefined;
   private readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
+  private readonly cookieClearing: CookieClearingAhead;
 
   constructor(private readonly deps: GateDependencies) {
+    this.cookieClearing = deps.cookieClearing ?? buildCookieClearing;
     this.guard = new SessionGuard({
       ...deps,
       guarding: () => ['onlineShell', 'offlineShell'].includes(gateScreen(this.state)),
@@ -173,6 +179,14 @@ export class SessionGateController {
     if (!this.serverPageShown) await this.configureServer();
   };
 
+  /**
+   * A request that may bring a session leaves (sign-in, code, provider's session): the online
+   * shell's cookie clearing, which depends on none of it, starts beside it.
+   */
+  readonly onSigningIn = (): void => {
+    if (!this.closed) this.startCookieClearing(this.api);
+  };
+
   readonly onSignedIn = (): void => {
     if (!this.closed) this.dispatch({ type: 'signedIn' });
     if (!this.closed) void this.guard.sessionStarted();
@@ -225,7 +239,7 @@ export class SessionGateController {
   /** With the app lock on, the stored session is used only once the owner has authenticated. */
   private async restoreBehindLock(api: VaroApi): Promise<SessionRestore> {
     const entry = await this.guard.admit();
-    if (entry === 'open') return api.restoreSession();
+    if (entry === 'open') return api.restoreSession(() => this.startCookieClearing(api));
     await this.signOutQuietly(api);
     await this.guard.signedOut(entry);
     return SessionRestore.none;
@@ -250,6 +264,14 @@ export class SessionGateController {
     }
   }
 
+  private startCookieClearing(api: VaroApi): void {
+    try {
+      this.cookieClearing.start(api.webOrigin);
+    } catch {
+      // No usable web address: the shell will say so when it connects.
+    }
+  }
+
   private makeApi(settings: ServerSettings | undefined): VaroApi {
     return new VaroApi(new NativeSessionStorage(this.guard.store), {
       url: settings?.api,
@@ -262,6 +284,7 @@ export class SessionGateController {
   private replaceApi(api: VaroApi, action?: GateAction): void {
     const previous = this.api;
     const state = action ? gateReducer(this.state, action) : this.state;
+    this.cookieClearing.drop();
     this.view.value = { ...this.view.value, api, state };
     previous.dispose();
   }
@@ -272,6 +295,8 @@ export class SessionGateController {
 
   private dispatch(action: GateAction): void {
     this.view.value = { ...this.view.value, state: gateReducer(this.state, action) };
+    // A clearing started ahead is only for the online shell that the request's session opens.
+    if (gateScreen(this.state) !== 'onlineShell') this.cookieClearing.drop();
     if (!this.state.loading) this.markLoaded();
   }
 }

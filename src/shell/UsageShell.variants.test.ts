@@ -14,6 +14,10 @@ const checks: readonly true[] = [
     import('./UsageShell.web').UsageShellProps
   >,
   true satisfies Same<Native['UsageShell'], Web['UsageShell']>,
+  true satisfies Same<
+    typeof import('./buildCookieClearing'),
+    typeof import('./buildCookieClearing.web')
+  >,
 ];
 
 it('gives the phone and the browser the same usage shell module', () => {

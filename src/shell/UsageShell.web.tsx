@@ -6,6 +6,7 @@ import { ActionButton } from '../ui/ActionButton';
 import { createPageBridges } from './bridges/pageBridges';
 import { browserDownloads } from './browserDownloads';
 import { browserCookieStore } from './browserCookies';
+import { buildCookieClearing } from './buildCookieClearing';
 import { IframeWebView } from './iframeWebView';
 import { NoticePage } from './NoticePage';
 import type { UsageShellServices } from './usageShellController';
@@ -44,7 +45,10 @@ function FramedShell({ origin, ...props }: UsageShellProps & { origin: URL | nul
   const [services] = useState<UsageShellServices>(() => ({
     snackbar,
     createView: () => new IframeWebView(),
-    cookies: origin === null ? { clearCookies: async () => {} } : browserCookieStore(origin),
+    cookies:
+      origin === null
+        ? { clearCookies: async () => {} }
+        : browserCookieStore(origin, buildCookieClearing),
     bridges: (shell) => createPageBridges(shell, { files: browserDownloads }),
   }));
   return <UsageShellFrame {...props} services={services} renderView={renderFrame} />;

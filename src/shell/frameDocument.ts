@@ -3,6 +3,7 @@
  * frame's window over a guarded storage, the one-window rule, the text zoom, the document's own
  * load outcome, and the session hand-off that precedes the first one.
  */
+import { HANDOFF_HEADER, HANDOFF_TARGET, TARGET_HEADER } from '../api/contract';
 import { SEALED_PREFIX, SEALING_DATABASE } from '../platform/webSecureStorage';
 
 /** The name the bootstrap's carrier has inside the shell's page scripts. */
@@ -224,8 +225,11 @@ export type HandOffAnswer =
 
 /**
  * The session hand-off in a browser: the headers go with one same-origin request, whose answer
- * sets the session cookie. Only the address it ended on matters: the frame asks for the page
- * itself, with the new cookie.
+ * sets the session cookie. Only the address it leads to matters: the frame asks for the page
+ * itself, with the new cookie. The request asks the server to name that address rather than
+ * redirect to it: a followed redirect would fetch the page once here, only for the frame to
+ * fetch it again. A server that redirects all the same is followed, and the address it ended on
+ * is the frame's.
  */
 export async function handOffRequest(
   fetcher: typeof fetch,
@@ -235,7 +239,7 @@ export async function handOffRequest(
   let response: Response;
   try {
     response = await fetcher(url, {
-      headers: { ...headers },
+      headers: { ...headers, [HANDOFF_HEADER]: HANDOFF_TARGET },
       credentials: 'include',
       cache: 'no-store',
       redirect: 'follow',
@@ -245,8 +249,18 @@ export async function handOffRequest(
     return { kind: 'failed', description: error instanceof Error ? error.message : String(error) };
   }
   void response.body?.cancel().catch(() => {});
-  const target = response.url === '' ? url : response.url;
-  return response.ok
-    ? { kind: 'page', url: target }
-    : { kind: 'refused', url: target, statusCode: response.status };
+  const ended = response.url === '' ? url : response.url;
+  if (!response.ok) return { kind: 'refused', url: ended, statusCode: response.status };
+  return { kind: 'page', url: namedTarget(response, ended) ?? ended };
+}
+
+/** The address a hand-off's answer names, resolved against where it ended; null when none. */
+function namedTarget(response: Response, ended: string): string | null {
+  const named = response.headers?.get(TARGET_HEADER)?.trim();
+  if (!named) return null;
+  try {
+    return new URL(named, ended).href;
+  } catch {
+    return null;
+  }
 }

@@ -14,6 +14,8 @@ interface Answer {
   readonly status: number;
   /** Where the browser's fetch ended after following redirects. */
   readonly url: string;
+  /** The answer's "X-VARO-Target" header. */
+  readonly target?: string;
 }
 
 /** A fetch that records its calls; each answer is a response, an error, or a pending promise. */
@@ -24,7 +26,10 @@ function fetcher(...answers: (Answer | Error | Promise<Answer>)[]) {
     const answer = await answers.shift();
     if (answer === undefined) throw new Error('unexpected request');
     if (answer instanceof Error) throw answer;
-    return { ok: answer.status < 400, status: answer.status, url: answer.url, body: null };
+    const headers = new Headers(
+      answer.target === undefined ? {} : { 'X-VARO-Target': answer.target },
+    );
+    return { ok: answer.status < 400, status: answer.status, url: answer.url, headers, body: null };
   });
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
 }
@@ -66,7 +71,7 @@ describe('the session hand-off', () => {
       {
         url: CONNECT,
         init: expect.objectContaining({
-          headers: HEADERS,
+          headers: { ...HEADERS, 'X-VARO-Handoff': 'target' },
           credentials: 'include',
           redirect: 'follow',
           cache: 'no-store',
@@ -76,6 +81,33 @@ describe('the session hand-off', () => {
     // The redirect's target passes the decision; no token is in any address.
     expect(seen).toEqual([`ask ${ORIGIN}/app/`]);
     expect(frame.getAttribute('src')).toBe(`${ORIGIN}/app/`);
+  });
+
+  it.each([
+    ['an address', '/app/?depuis=connexion', `${ORIGIN}/app/?depuis=connexion`],
+    ['a full address', `${ORIGIN}/app/documents/`, `${ORIGIN}/app/documents/`],
+    ['an unreadable address, so where the request ended', 'http://[', CONNECT],
+  ])(
+    'frames what an answer that names %s points to, through the decision',
+    async (_, target, framed) => {
+      const { fetch } = fetcher({ status: 204, url: CONNECT, target });
+      const { controller, frame, seen } = await view(fetch, () => 'navigate');
+      await controller.loadRequest(CONNECT, HEADERS);
+      await settle();
+      expect(frame.getAttribute('src')).toBe(framed);
+      expect(seen).toEqual(framed === CONNECT ? [] : [`ask ${framed}`]);
+    },
+  );
+
+  it('refuses a named address of another site as any other', async () => {
+    const { fetch } = fetcher({ status: 204, url: CONNECT, target: 'https://ailleurs.example/' });
+    const { controller, frame, seen } = await view(fetch, (url) =>
+      url.startsWith(ORIGIN) ? 'navigate' : 'prevent',
+    );
+    await controller.loadRequest(CONNECT, HEADERS);
+    await settle();
+    expect(seen).toEqual(['ask https://ailleurs.example/']);
+    expect(frame.getAttribute('src')).toBeNull();
   });
 
   it.each([

@@ -7,7 +7,8 @@
  * How each call of the seam maps onto the browser:
  * - the session hand-off (a load with request headers): a same-origin `fetch` of the address with
  *   those headers and the browser's credentials, so that the server's session cookie is set; the
- *   frame then opens the page the server sent the browser on to. No token is ever in an address;
+ *   frame then opens the page the server names (or redirected the `fetch` to), loaded once. No
+ *   token is ever in an address;
  * - navigation decisions: what a page opens itself is submitted to the delegate before it happens,
  *   through the frame's `navigate` events (same-origin links, submissions and scripts) and the
  *   bootstrap (links, submissions and windows towards another address); whatever still arrives
