@@ -151,6 +151,8 @@ describe('the frame stays on the institution’s origin', needsChromium, () => {
       ['partner-text', 'sms:+33899000000?body=JEU'],
       ['partner-mail', 'mailto:jeu@partenaire.example?subject=Jeu'],
     ];
+    // The widget's own script has run once its button is enabled: the frame's document is whole.
+    await frame.getByTestId('partner-try').and(frame.locator(':enabled')).waitFor();
     for (const [testId] of links) await frame.getByTestId(testId).click();
     await until(() => view.events.refused.length === links.length, 'the three refused');
     assert.deepEqual(
