@@ -74,23 +74,43 @@ async function leaReplacesJulien(api: VaroApi) {
   await api.login(lea.email, lea.password);
 }
 
-describe('a renewal that lands after a sign-out and another account’s sign-in', () => {
+/** Ways the session in place changes to Léa's while Julien's renewal is on its way. */
+const changes: [string, (api: VaroApi) => Promise<unknown>][] = [
+  ['a sign-out and her sign-in', leaReplacesJulien],
+  ['her sign-in alone', (api) => api.login(lea.email, lea.password)],
+  [
+    'her sign-in, then her stored session loaded again',
+    async (api) => {
+      await api.login(lea.email, lea.password);
+      await api.hasStoredSession();
+    },
+  ],
+];
+
+/** How Julien's renewal ends, once it lands. */
+const outcomes: [string, () => void][] = [
+  ['renewed', () => {}],
+  ['refused (401)', () => demo.current.failNext('auth/refresh/', 401, { detail: 'Expiré.' })],
+  ['unavailable (503)', () => demo.current.failNext('auth/refresh/', 503)],
+  ['answered without an access token', () => demo.current.failNext('auth/refresh/', 200, {})],
+];
+
+describe('a renewal that lands after another account’s sign-in', () => {
   let api: VaroApi | undefined;
   afterEach(() => api?.dispose());
 
-  it.each<[string, () => void]>([
-    ['renewed', () => {}],
-    ['refused (401)', () => demo.current.failNext('auth/refresh/', 401, { detail: 'Expiré.' })],
-    ['unavailable (503)', () => demo.current.failNext('auth/refresh/', 503)],
-    ['answered without an access token', () => demo.current.failNext('auth/refresh/', 200, {})],
-  ])('leaves the second account alone when %s', async (_case, arrange) => {
+  it.each(
+    changes.flatMap(([change, act]) =>
+      outcomes.map(([outcome, arrange]) => [change, outcome, act, arrange] as const),
+    ),
+  )('leaves Léa alone after %s, when %s', async (_change, _outcome, change, arrange) => {
     const julienSession = await julienRestored();
     ({ api } = julienSession);
     const { http, stored, refresh } = julienSession;
     arrange();
     const renewal = failureOf(api.renewSession());
     await http.answered(refresh);
-    await leaReplacesJulien(api);
+    await change(api);
     const lea = { access: api.accessToken, refresh: api.refreshToken, record: stored() };
     expect(lea.record).toMatchObject({ refresh: lea.refresh, user: { first_name: 'Léa' } });
 
@@ -145,5 +165,53 @@ describe('a renewal that lands after a sign-out and another account’s sign-in'
     expect(log.lines).toEqual([
       'VARO session : renouvellement refusé ou indisponible (400 — Jeton … refusé.)',
     ]);
+  });
+});
+
+/** A store that refuses the next write once told, after holding it, naming what it refused. */
+class EchoingStore extends MemoryKeyValueStore {
+  private refusal: { begun: () => void; released: Promise<void> } | undefined;
+
+  refuseNextWrite(): { begun: Promise<void>; release: () => void } {
+    let release = () => {};
+    let begin = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const begun = new Promise<void>((resolve) => (begin = resolve));
+    this.refusal = { begun: begin, released };
+    return { begun, release };
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    const refusal = this.refusal;
+    if (refusal === undefined) return super.write(key, value);
+    this.refusal = undefined;
+    refusal.begun();
+    await refusal.released;
+    throw new Error(`valeur refusée : ${value}`);
+  }
+}
+
+describe('a record write refused after a sign-out', () => {
+  it('logs the refusal with the token it wrote masked, though no longer held', async () => {
+    const store = new EchoingStore();
+    const { api } = apiFor(demo.current, { store });
+    await api.login(julien.email, julien.password);
+    const write = store.refuseNextWrite();
+    const renewal = api.renewSession();
+    await write.begun;
+    const signOut = api.logout();
+    const log = captureLog();
+    try {
+      write.release();
+      await renewal.catch(() => undefined);
+      await signOut;
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^VARO session : écriture du coffre impossible \(valeur refusée : /),
+    ]);
+    expect(log.lines[0]).toContain('"refresh":"…"');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
   });
 });
