@@ -161,6 +161,18 @@ describe('connect', () => {
     for (const view of shell.views.created) expect(view.loads).toEqual([]);
   });
 
+  it('a shell closed while its view is being made disposes of the view and loads nothing', async () => {
+    const shell = shellHarness({ api: (await signedIn()).api });
+    shells.push(shell);
+    shell.controller.open();
+    shell.controller.close();
+    await idle();
+    expect(shell.views.created).toHaveLength(1);
+    expect(shell.views.latest.disposed).toBe(true);
+    expect(shell.views.latest.loads).toEqual([]);
+    expect(shell.controller.state.view).toBeNull();
+  });
+
   it('"Réessayer" makes a new view and drops the old one', async () => {
     const shell = await online();
     const first = shell.view;
@@ -552,6 +564,21 @@ describe('server watch', () => {
     expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
   });
 
+  it('a second press of "Reprendre en ligne" connects no second time', async () => {
+    const shell = await offline();
+    shell.view.finishPage(OFFLINE);
+    shell.view.navigate(`${ORIGIN}/mobile/offline/espace/releves/`);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await idle();
+    const offer = shell.snackbar.shown[0].action;
+    offer?.onPress();
+    offer?.onPress();
+    await idle();
+    expect(shell.told.onlines).toBe(1);
+    expect(shell.views.created).toHaveLength(2);
+    expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
+  });
+
   it('with the error screen shown it switches online at once', async () => {
     const shell = await offline();
     shell.view.httpError({ url: OFFLINE, statusCode: 401 });
@@ -673,6 +700,16 @@ describe('logout', () => {
     expect(shell.told.logouts).toBe(0);
   });
 
+  it('a recovery asked while the sign-out runs renews nothing', async () => {
+    const shell = await online();
+    const signOut = shell.controller.logout();
+    await shell.controller.recoverSession(shell.view, new URL(ORIGIN));
+    await signOut;
+    expect(renewals(shell)).toBe(0);
+    expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
+    expect(shell.told.logouts).toBe(1);
+  });
+
   it('a sign-out stops recoveries and watch cycles', async () => {
     const shell = await offline();
     await shell.controller.logout();
@@ -751,6 +788,22 @@ describe('settings outcome', () => {
     close(SettingsOutcome.unchanged);
     await first;
     expect(asked).toBe(1);
+  });
+
+  it('open again once a visit is over, a failed one included', async () => {
+    let asked = 0;
+    const shell = await online({
+      onOpenSettings: async () => {
+        asked++;
+        if (asked === 1) throw new Error('écran indisponible');
+        return new SettingsOutcome({ themeChanged: true });
+      },
+    });
+    shell.preferences.value = dark;
+    await shell.controller.openSettings();
+    await shell.controller.openSettings();
+    expect(asked).toBe(2);
+    expect(shell.view.scripts).toEqual([theme]);
   });
 
   it('an outcome arriving after the shell closed is dropped', async () => {
