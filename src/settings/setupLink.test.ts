@@ -95,6 +95,7 @@ describe('set-up links', () => {
     ],
     ['an undecodable name beside it', link(`%E0=1&web=${SCHOOL}`), refused('noAddress')],
     ['an undecodable value of another name', link(`x=%E0&web=${SCHOOL}`), address(SCHOOL)],
+    ['an undecodable value without a name', link(`=%E0&web=${SCHOOL}`), address(SCHOOL)],
     ['an encoded name', link(`%77eb=${SCHOOL}`), address(SCHOOL)],
     ['a name without a value beside it', link(`web&web=${SCHOOL}`), refused('noAddress')],
   ])('%s', (_case, text, expected) => {
@@ -152,6 +153,7 @@ describe('scanned codes', () => {
     ['a vCard', 'BEGIN:VCARD\nFN:Camille\nEND:VCARD', refused('notACode')],
     ['a bare host', 'varo.lycee-exemple.fr', refused('notACode')],
     ['another scheme', 'mailto:accueil@lycee-exemple.fr', refused('notACode')],
+    ['an address after a label', `WEB:${SCHOOL}`, refused('notACode')],
     ['an empty code', '', refused('notACode')],
     ['a huge code', 'x'.repeat(100_000), refused('tooLong')],
   ])('%s', (_case, text, expected) => {
