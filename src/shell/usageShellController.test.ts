@@ -909,6 +909,82 @@ describe('bridges through the seam', () => {
   });
 });
 
+describe('the shell’s own life', () => {
+  it('opened twice makes one view and one set of timers', async () => {
+    const shell = await online();
+    shell.controller.open();
+    await idle();
+    expect(shell.views.created).toHaveLength(1);
+    shell.host.handle('varo/network', 'status', () => true);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shell.host.calls.filter((call) => call.channel === 'varo/network')).toHaveLength(1);
+  });
+
+  it('tells its listeners of real changes only, and nothing once closed', async () => {
+    const shell = await online();
+    let told = 0;
+    shell.controller.subscribe(() => told++);
+    shell.view.progress(40);
+    shell.view.progress(40);
+    expect(told).toBe(1);
+    shell.controller.close();
+    await shell.controller.logout();
+    expect(told).toBe(1);
+  });
+
+  it.each<[string, (view: FakeWebView) => void, boolean]>([
+    ['its configuration', (view) => view.failNext('addJavaScriptChannel'), true],
+    ['its first load', (view) => view.failNext('loadRequest'), false],
+  ])(
+    'a view that fails %s is disposed unless the shell already holds it',
+    async (_, fail, disposed) => {
+      const shell = shellHarness({ api: (await signedIn()).api });
+      shells.push(shell);
+      shell.views.prepare = fail;
+      shell.controller.open();
+      await idle();
+      expect(shell.controller.state.error).toBe(ShellText.connectFailed);
+      expect(shell.views.latest.disposed).toBe(disposed);
+      expect(shell.controller.state.view === shell.views.latest).toBe(!disposed);
+    },
+  );
+
+  it('a connect that fails after the shell closed shows no error', async () => {
+    const shell = shellHarness({ api: (await signedIn()).api });
+    shells.push(shell);
+    shell.views.prepare = (view) => view.failNext('addJavaScriptChannel');
+    shell.controller.open();
+    shell.controller.close();
+    await idle();
+    expect(shell.controller.state.error).toBeNull();
+  });
+
+  it('a recovery whose renewal fails after the shell closed opens nothing', async () => {
+    const shell = await online();
+    let release: () => void = () => {};
+    shell.controller.update({
+      ...inputsOf(shell),
+      api: slowRenewal(shell, (go) => (release = go)),
+    });
+    shell.http.answer('auth/refresh/', { status: 503 });
+    const recovery = shell.controller.recoverSession(shell.view, new URL(ORIGIN));
+    shell.controller.close();
+    release();
+    await recovery;
+    expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
+  });
+
+  it('a download is shared from where the shell sits on screen', async () => {
+    const shell = await online();
+    const anchor = { x: 0, y: 80, width: 800, height: 1200 };
+    shell.controller.setShareAnchor(anchor);
+    shell.view.post('VaroDownload', '{"format":"pdf","content":"QUJD","name":"Bilan"}');
+    await jest.advanceTimersByTimeAsync(0);
+    await idle(20);
+    expect(shell.files.shared).toEqual([expect.objectContaining({ anchor })]);
+  });
+});
+
 /** A client for the address that was never signed in. */
 function withoutSession(webUrl: string) {
   return new VaroApi(new NativeSessionStorage(new MemoryKeyValueStore()), {
