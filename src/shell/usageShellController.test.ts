@@ -974,6 +974,17 @@ describe('the shell’s own life', () => {
     expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
   });
 
+  it('builds its own bridges over the channels it is given', async () => {
+    const shell = shellHarness({ api: (await signedIn()).api }, { bridges: undefined });
+    shells.push(shell);
+    shell.host.handle('varo/speech', 'stop', () => null);
+    shell.controller.open();
+    await idle();
+    shell.views.latest.post('VaroSpeech', '{"action":"cancel"}', ORIGIN);
+    await idle();
+    expect(shell.host.calls).toContainEqual({ channel: 'varo/speech', method: 'stop', args: null });
+  });
+
   it('a download is shared from where the shell sits on screen', async () => {
     const shell = await online();
     const anchor = { x: 0, y: 80, width: 800, height: 1200 };
