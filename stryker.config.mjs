@@ -5,22 +5,38 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const jestConfig = require('./jest.config.js');
-const unit = jestConfig.projects.find((project) => project.displayName === 'unit');
+const project = (name) => jestConfig.projects.find((candidate) => candidate.displayName === name);
 
 /**
  * Test files that choose their own environment in a docblock (jsdom for the browser parts):
- * Stryker can only measure coverage through the environment of the configuration, so they are
- * left out, and the modules only they test show as not covered.
+ * Stryker can only measure coverage through the environments given here, so they are left out,
+ * and the modules only they test show as not covered.
  */
 function ownEnvironmentTests() {
-  return ['src', 'demo', 'plugins'].flatMap((folder) =>
+  return ['src', 'demo', 'plugins', 'scripts'].flatMap((folder) =>
     readdirSync(folder, { recursive: true })
       .map((name) => `${folder}/${name}`)
-      .filter((path) => path.endsWith('.test.ts'))
+      .filter((path) => /\.test\.tsx?$/.test(path))
       .filter((path) => /@jest-environment\s/.test(readFileSync(path, 'utf8').slice(0, 500)))
       .map((path) => `<rootDir>/${path}`),
   );
 }
+
+/**
+ * Both projects, each in its own environment with Stryker's per-test coverage mixed in (Jest
+ * ignores a top-level environment inside `projects`): the component tests count for the modules
+ * they exercise (the web view adapter, the shell), the unit tests for the rest.
+ */
+const projects = [
+  {
+    ...project('unit'),
+    testEnvironment: require.resolve('@stryker-mutator/jest-runner/jest-env/node'),
+  },
+  { ...project('ui'), testEnvironment: '<rootDir>/test/support/strykerReactNativeEnvironment.cjs' },
+].map((options) => ({
+  ...options,
+  testPathIgnorePatterns: ['/node_modules/', ...ownEnvironmentTests()],
+}));
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -28,14 +44,8 @@ export default {
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    // The unit project alone, flattened: Stryker measures per-test coverage through the
-    // top-level test environment, which Jest ignores inside `projects`. The modules worth
-    // mutating are plain TypeScript, tested in Node.
-    config: {
-      ...unit,
-      projects: null,
-      testPathIgnorePatterns: ['/node_modules/', ...ownEnvironmentTests()],
-    },
+    config: { projects },
+    // Only the tests that import the mutated module, directly or not.
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',

@@ -47,6 +47,13 @@ describe('displayName', () => {
   });
 });
 
+describe('apiUrl', () => {
+  it('is the empty string when no address was given', () => {
+    const api = new VaroApi(new NativeSessionStorage(), { http: new StalledClient('answer') });
+    expect(api.apiUrl).toBe('');
+  });
+});
+
 describe('webOrigin', () => {
   it.each([
     ['https://institution.example', 'https://institution.example'],

@@ -129,6 +129,9 @@ describe('a redirect out of the institution', () => {
       () =>
         `Le serveur de votre institution renvoie cette demande vers ${hostOf(institution)} sans connexion sécurisée (HTTP). Par sécurité, rien n’y a été envoyé ; signalez-le à votre administrateur.`,
     ],
+    ['a blank location', 302, () => '', () => hidden],
+    ['a script address, which has no host', 303, () => 'javascript:alert(1)', () => hidden],
+    ['a mail address, which has no host', 302, () => 'mailto:accueil@example.org', () => hidden],
     ['no location', 307, () => null, () => hidden],
   ])('to %s fails sign-in and sends nothing there', async (_case, status, location, message) => {
     institution.handle((_request, res) => {

@@ -117,6 +117,7 @@ describe('answers', () => {
     ['projects/', 400, { detail: 'Refusé.' }, 'Refusé.', 400],
     ['projects/', 400, { detail: long(200) }, long(200), 400],
     ['projects/', 400, { detail: long(201), email: ['Court.'] }, generic(400), 400],
+    ['projects/', 400, { detail: long(401) }, generic(400), 400],
     // The "detail" wins over a field error written before it, and is shown as written.
     ['projects/', 400, { email: ['Adresse invalide.'], detail: 'Refusé.' }, 'Refusé.', 400],
     ['projects/', 400, { detail: '  Refusé.  ' }, '  Refusé.  ', 400],

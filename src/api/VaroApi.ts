@@ -201,12 +201,14 @@ export class VaroApi implements PagingApiClient {
           refresh,
         ]);
       }
+      // A refusal of a session that is gone says nothing about the one now in place.
+      if (generation !== this.generation) throw new ApiFailure(Message.expired);
       throw error;
     }
-    const renewal = readRenewal(answer);
     // Signed out or signed in again meanwhile: this answer belongs to a session that is gone.
     // Not a rejection: a 401 here would make a caller sign out the session now in place.
     if (generation !== this.generation) throw new ApiFailure(Message.expired);
+    const renewal = readRenewal(answer);
     this._accessToken = renewal.access;
     if (renewal.refresh !== undefined) this._refreshToken = renewal.refresh;
     await this.persist();

@@ -18,6 +18,13 @@ const refused = (reason: keyof typeof SETUP_MESSAGES): SetupProposal => ({
 /** A host name long enough to put the address exactly `length` characters long. */
 const addressOfLength = (length: number) =>
   `https://${'a'.repeat(length - 'https://'.length - '.fr'.length)}.fr`;
+/** The longest link read: every character of the longest address encoded, and a little more. */
+const MAX_LINK_LENGTH = MAX_ADDRESS_LENGTH * 3 + 256;
+/** A link to SCHOOL padded by another parameter to exactly `length` characters. */
+const linkOfLength = (length: number) => {
+  const start = link(`web=${SCHOOL}&x=`);
+  return start + 'a'.repeat(length - start.length);
+};
 
 describe('set-up links', () => {
   it.each<[string, string, SetupProposal]>([
@@ -78,6 +85,19 @@ describe('set-up links', () => {
       refused('tooLong'),
     ],
     ['a huge link', link(`web=${SCHOOL}&x=${'a'.repeat(10_000)}`), refused('tooLong')],
+    ['the longest link', linkOfLength(MAX_LINK_LENGTH), address(SCHOOL)],
+    ['a link one character too long', linkOfLength(MAX_LINK_LENGTH + 1), refused('tooLong')],
+    ['a space in another parameter', link(`src=une affiche&web=${SCHOOL}`), refused('whiteSpace')],
+    [
+      'an encoded space in another parameter',
+      link(`src=une%20affiche&web=${SCHOOL}`),
+      address(SCHOOL),
+    ],
+    ['an undecodable name beside it', link(`%E0=1&web=${SCHOOL}`), refused('noAddress')],
+    ['an undecodable value of another name', link(`x=%E0&web=${SCHOOL}`), address(SCHOOL)],
+    ['an undecodable value without a name', link(`=%E0&web=${SCHOOL}`), address(SCHOOL)],
+    ['an encoded name', link(`%77eb=${SCHOOL}`), address(SCHOOL)],
+    ['a name without a value beside it', link(`web&web=${SCHOOL}`), refused('noAddress')],
   ])('%s', (_case, text, expected) => {
     expect(parseSetupLink(text)).toEqual(expected);
   });
@@ -89,6 +109,11 @@ describe('set-up links', () => {
     ['the app’s own address without a proposal', `${APP}/?theme=sombre`],
     ['another origin’s "web" query', `https://autre.example/?web=${SCHOOL}`],
     ['an origin that only starts the same', `${APP}.evil.example/?web=${SCHOOL}`],
+    ['the app’s own address with "&web=" but no query', `${APP}/&web=${SCHOOL}`],
+    ['the app’s own address with "web" in its fragment', `${APP}/#?web=${SCHOOL}`],
+    ['the app’s own origin without a path', `${APP}?web=${SCHOOL}`],
+    ['a fragment on the scheme’s link', `varo://institution#?web=${SCHOOL}`],
+    ['two slashes before the query', `varo://institution//?web=${SCHOOL}`],
   ])('is not a set-up link: %s', (_case, text) => {
     expect(parseSetupLink(text, APP)).toBeUndefined();
   });
@@ -98,6 +123,9 @@ describe('set-up links', () => {
     ['a path', `${APP}/index.html?web=${SCHOOL}`, address(SCHOOL)],
     ['plain http', `${APP}/?web=http://varo.example`, refused('notHttps')],
     ['an empty "web"', `${APP}/?web`, refused('noAddress')],
+    ['"web" after another parameter', `${APP}/?theme=sombre&web=${SCHOOL}`, address(SCHOOL)],
+    ['a fragment after it', `${APP}/?web=${SCHOOL}#haut`, address(SCHOOL)],
+    ['a space in it', `${APP}/?web=${SCHOOL} `, refused('whiteSpace')],
   ])('reads the web build’s own address with a query on %s', (_case, text, expected) => {
     expect(parseSetupLink(text, APP)).toEqual(expected);
   });
@@ -113,11 +141,19 @@ describe('scanned codes', () => {
     ['a user before the host', 'https://moi@varo.example', refused('userInfo')],
     ['a line feed after the address', `${SCHOOL}\n`, refused('whiteSpace')],
     ['a space before the address', ` ${SCHOOL}`, refused('whiteSpace')],
+    [
+      'the longest address',
+      addressOfLength(MAX_ADDRESS_LENGTH),
+      address(addressOfLength(MAX_ADDRESS_LENGTH)),
+    ],
     ['an address over the limit', addressOfLength(MAX_ADDRESS_LENGTH + 1), refused('tooLong')],
+    ['the longest link', linkOfLength(MAX_LINK_LENGTH), address(SCHOOL)],
+    ['a link one character too long', linkOfLength(MAX_LINK_LENGTH + 1), refused('tooLong')],
     ['a Wi-Fi code', 'WIFI:T:WPA;S:Lycee;P:secret;;', refused('notACode')],
     ['a vCard', 'BEGIN:VCARD\nFN:Camille\nEND:VCARD', refused('notACode')],
     ['a bare host', 'varo.lycee-exemple.fr', refused('notACode')],
     ['another scheme', 'mailto:accueil@lycee-exemple.fr', refused('notACode')],
+    ['an address after a label', `WEB:${SCHOOL}`, refused('notACode')],
     ['an empty code', '', refused('notACode')],
     ['a huge code', 'x'.repeat(100_000), refused('tooLong')],
   ])('%s', (_case, text, expected) => {

@@ -161,6 +161,18 @@ describe('connect', () => {
     for (const view of shell.views.created) expect(view.loads).toEqual([]);
   });
 
+  it('a shell closed while its view is being made disposes of the view and loads nothing', async () => {
+    const shell = shellHarness({ api: (await signedIn()).api });
+    shells.push(shell);
+    shell.controller.open();
+    shell.controller.close();
+    await idle();
+    expect(shell.views.created).toHaveLength(1);
+    expect(shell.views.latest.disposed).toBe(true);
+    expect(shell.views.latest.loads).toEqual([]);
+    expect(shell.controller.state.view).toBeNull();
+  });
+
   it('"Réessayer" makes a new view and drops the old one', async () => {
     const shell = await online();
     const first = shell.view;
@@ -588,6 +600,21 @@ describe('server watch', () => {
     expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
   });
 
+  it('a second press of "Reprendre en ligne" connects no second time', async () => {
+    const shell = await offline();
+    shell.view.finishPage(OFFLINE);
+    shell.view.navigate(`${ORIGIN}/mobile/offline/espace/releves/`);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await idle();
+    const offer = shell.snackbar.shown[0].action;
+    offer?.onPress();
+    offer?.onPress();
+    await idle();
+    expect(shell.told.onlines).toBe(1);
+    expect(shell.views.created).toHaveLength(2);
+    expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
+  });
+
   it('with the error screen shown it switches online at once', async () => {
     const shell = await offline();
     shell.view.httpError({ url: OFFLINE, statusCode: 401 });
@@ -714,6 +741,16 @@ describe('logout', () => {
     expect(shell.told.logouts).toBe(0);
   });
 
+  it('a recovery asked while the sign-out runs renews nothing', async () => {
+    const shell = await online();
+    const signOut = shell.controller.logout();
+    await shell.controller.recoverSession(shell.view, new URL(ORIGIN));
+    await signOut;
+    expect(renewals(shell)).toBe(0);
+    expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
+    expect(shell.told.logouts).toBe(1);
+  });
+
   it('a sign-out stops recoveries and watch cycles', async () => {
     const shell = await offline();
     await shell.controller.logout();
@@ -792,6 +829,22 @@ describe('settings outcome', () => {
     close(SettingsOutcome.unchanged);
     await first;
     expect(asked).toBe(1);
+  });
+
+  it('open again once a visit is over, a failed one included', async () => {
+    let asked = 0;
+    const shell = await online({
+      onOpenSettings: async () => {
+        asked++;
+        if (asked === 1) throw new Error('écran indisponible');
+        return new SettingsOutcome({ themeChanged: true });
+      },
+    });
+    shell.preferences.value = dark;
+    await shell.controller.openSettings();
+    await shell.controller.openSettings();
+    expect(asked).toBe(2);
+    expect(shell.view.scripts).toEqual([theme]);
   });
 
   it('an outcome arriving after the shell closed is dropped', async () => {
@@ -922,6 +975,93 @@ describe('bridges through the seam', () => {
     expect(shell.view.scripts).toEqual([
       'window.__varoTripReply&&window.__varoTripReply(5,{"ok":true,"state":{"recording":false}});',
     ]);
+  });
+});
+
+describe('the shell’s own life', () => {
+  it('opened twice makes one view and one set of timers', async () => {
+    const shell = await online();
+    shell.controller.open();
+    await idle();
+    expect(shell.views.created).toHaveLength(1);
+    shell.host.handle('varo/network', 'status', () => true);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shell.host.calls.filter((call) => call.channel === 'varo/network')).toHaveLength(1);
+  });
+
+  it('tells its listeners of real changes only, and nothing once closed', async () => {
+    const shell = await online();
+    let told = 0;
+    shell.controller.subscribe(() => told++);
+    shell.view.progress(40);
+    shell.view.progress(40);
+    expect(told).toBe(1);
+    shell.controller.close();
+    await shell.controller.logout();
+    expect(told).toBe(1);
+  });
+
+  it.each<[string, (view: FakeWebView) => void, boolean]>([
+    ['its configuration', (view) => view.failNext('addJavaScriptChannel'), true],
+    ['its first load', (view) => view.failNext('loadRequest'), false],
+  ])(
+    'a view that fails %s is disposed unless the shell already holds it',
+    async (_, fail, disposed) => {
+      const shell = shellHarness({ api: (await signedIn()).api });
+      shells.push(shell);
+      shell.views.prepare = fail;
+      shell.controller.open();
+      await idle();
+      expect(shell.controller.state.error).toBe(ShellText.connectFailed);
+      expect(shell.views.latest.disposed).toBe(disposed);
+      expect(shell.controller.state.view === shell.views.latest).toBe(!disposed);
+    },
+  );
+
+  it('a connect that fails after the shell closed shows no error', async () => {
+    const shell = shellHarness({ api: (await signedIn()).api });
+    shells.push(shell);
+    shell.views.prepare = (view) => view.failNext('addJavaScriptChannel');
+    shell.controller.open();
+    shell.controller.close();
+    await idle();
+    expect(shell.controller.state.error).toBeNull();
+  });
+
+  it('a recovery whose renewal fails after the shell closed opens nothing', async () => {
+    const shell = await online();
+    let release: () => void = () => {};
+    shell.controller.update({
+      ...inputsOf(shell),
+      api: slowRenewal(shell, (go) => (release = go)),
+    });
+    shell.http.answer('auth/refresh/', { status: 503 });
+    const recovery = shell.controller.recoverSession(shell.view, new URL(ORIGIN));
+    shell.controller.close();
+    release();
+    await recovery;
+    expect(shell.view.loads.map((load) => load.url)).toEqual([CONNECT]);
+  });
+
+  it('builds its own bridges over the channels it is given', async () => {
+    const shell = shellHarness({ api: (await signedIn()).api }, { bridges: undefined });
+    shells.push(shell);
+    shell.host.handle('varo/speech', 'stop', () => null);
+    shell.controller.open();
+    await idle();
+    shell.views.latest.post('VaroSpeech', '{"action":"cancel"}', ORIGIN);
+    await idle();
+    expect(shell.host.calls).toContainEqual({ channel: 'varo/speech', method: 'stop', args: null });
+  });
+
+  it('a download is shared from where the shell sits on screen', async () => {
+    const shell = await online();
+    const anchor = { x: 0, y: 80, width: 800, height: 1200 };
+    shell.controller.setShareAnchor(anchor);
+    shell.view.post('VaroDownload', '{"format":"pdf","content":"QUJD","name":"Bilan"}');
+    await jest.advanceTimersByTimeAsync(0);
+    await idle(20);
+    expect(shell.files.shared).toEqual([expect.objectContaining({ anchor })]);
   });
 });
 

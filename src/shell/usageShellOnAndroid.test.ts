@@ -324,6 +324,31 @@ describe('what the Android library lets through', () => {
     expect(shell.controller.state.offlineOpened).toBe(false);
   });
 
+  it('a hand-off the server sends to another site, answered too late, leaves no page of it on screen', async () => {
+    let handOff = '/app/';
+    const site = institution();
+    const shell = await onPhone((request) =>
+      new URL(request.url).pathname === '/mobile/connect/' ? { redirect: handOff } : site(request),
+    );
+    handOff = ADVERT;
+    const connecting = shell.controller.connect();
+    const phone = shell.phone.hold();
+    await connecting;
+    await idle();
+    expect(phone.shown).toBe(ADVERT);
+    const key = keyOf(phone.controller.snapshot().bootstrap);
+    phone.window.eval(`VaroSpeech.postMessage('{"action":"cancel"}')`);
+    phone.release();
+    await idle();
+    expect(phone.asked).toEqual([{ url: ADVERT, answered: 'too late' }]);
+    // Nothing was allowed on this view before: an empty page replaces the foreign one.
+    expect(phone.loads.map((load) => load.url)).toEqual([CONNECT, 'about:blank']);
+    expect(phone.shown).toBeNull();
+    expect(keyOf(phone.controller.snapshot().bootstrap)).not.toBe(key);
+    expect(shell.host.calls.filter((call) => call.channel === 'varo/speech')).toEqual([]);
+    expect(logged.lines).toEqual([expect.stringMatching(LATE_CATCH)]);
+  });
+
   it('a form posted to another site is stopped in the page; a POST the page cannot stop is caught when it starts', async () => {
     const shell = await onPhone();
     shell.phone.submit('#survey');

@@ -126,25 +126,44 @@ describe('Base64 checks', () => {
 
   const slice = 'A'.repeat(1 << 15);
   // Each case with the engine's decoder and without one, as on an engine that has none.
-  it.each<[string, string, boolean]>([
-    ['padding in the middle', 'QQ==QUJD', false],
-    ['URL-safe alphabet', 'ab-_', false],
-    ['line break', 'QUJD\nQUJD', false],
-    ['space', 'QUJD QUJD', false],
-    ['tab and form feed', 'QU\tJ\fD', false],
-    ['a character beyond Latin-1', 'QUJ€', false],
-    ['a Latin-1 letter', 'QUJé', false],
-    ['data address', 'data:application/pdf;base64,QUJD', false],
-    ['padding at a slice boundary', `${'A'.repeat((1 << 15) - 2)}==${slice}`, false],
-    ['a bad character in a later slice', `${slice}QU%D`, false],
-    ['a space in a later slice', `${slice}QU D`, false],
-    ['inner padding in a later slice', `${slice}QQ==QUJD`, false],
-    ['final padding', 'QUJDRA==', true],
-    ['several slices', `${slice}${slice}QUI`, true],
-  ])('%s: valid %s', (_case, text, valid) => {
+  it.each<[string, boolean, string]>([
+    ['padding in the middle', false, 'QQ==QUJD'],
+    ['URL-safe alphabet', false, 'ab-_'],
+    ['line break', false, 'QUJD\nQUJD'],
+    ['space', false, 'QUJD QUJD'],
+    ['tab and form feed', false, 'QU\tJ\fD'],
+    ['a character beyond Latin-1', false, 'QUJ€'],
+    ['a Latin-1 letter', false, 'QUJé'],
+    ['the first character past ASCII', false, 'QUJ\u0080'],
+    ['data address', false, 'data:application/pdf;base64,QUJD'],
+    ['padding at a slice boundary', false, `${'A'.repeat((1 << 15) - 2)}==${slice}`],
+    ['a bad character in a later slice', false, `${slice}QU%D`],
+    ['a space in a later slice', false, `${slice}QU D`],
+    ['inner padding in a later slice', false, `${slice}QQ==QUJD`],
+    ['final padding', true, 'QUJDRA=='],
+    ['several slices', true, `${slice}${slice}QUI`],
+  ])('%s: valid %s', (_case, valid, text) => {
     expect(hasBase64Alphabet(text)).toBe(valid);
     expect(hasBase64Alphabet(text, null)).toBe(valid);
     expect(base64ByteLength(text) !== null).toBe(valid);
+  });
+
+  describe('on an engine without atob', () => {
+    const engineAtob = globalThis.atob;
+    beforeEach(() => Reflect.deleteProperty(globalThis, 'atob'));
+    afterEach(() => (globalThis.atob = engineAtob));
+
+    it.each<[string, string, number | null]>([
+      ['a whole group', 'QUJD', 3],
+      ['two characters', 'QQ', 1],
+      ['final padding', 'QUJDRA==', 4],
+      ['one character too many', 'QUJDR', null],
+      ['padding on a short group', 'QQ=', null],
+      ['the first character past ASCII', 'QUJ\u0080', null],
+    ])('%s: %s decodes to %s bytes', (_case, text, bytes) => {
+      expect(typeof atob).toBe('undefined');
+      expect(base64ByteLength(text)).toBe(bytes);
+    });
   });
 });
 

@@ -21,8 +21,12 @@
  * - An attachment is saved by the library's download listener to the public Downloads folder,
  *   whatever its type or size (RNCWebViewManagerImpl.kt 94–126).
  *
- * Events for the JavaScript side are queued while it is busy and delivered in order on `release`;
- * events of a native view that was replaced meanwhile are dropped, as React Native drops them.
+ * Events for the JavaScript side are queued while it is busy and delivered in order on `release`.
+ * A native view sends its events until it is dropped (`onDropViewInstance` clears its client), and
+ * React hands them to the handlers of the component still mounted: the events already on their
+ * way when the shell replaced or stopped the view (the rest of a queued batch, the navigation
+ * state the library derives from the same native event) still reach the adapter; once the render
+ * has mounted the new view, the old one's are dropped. `stopLoading` ends a page's load there.
  * Pages are jsdom documents; they do not navigate by themselves: `click`, `submit` and
  * `window.open` in a page become the engine's navigations here.
  */
@@ -82,6 +86,10 @@ interface Page {
   readonly url: string;
   readonly dom: JSDOM;
   readonly serial: number;
+  /** Between onPageStarted and onPageFinished. */
+  loading: boolean;
+  /** Stopped by `stopLoading` while it loaded. */
+  stopped: boolean;
 }
 
 type JsHandler =
@@ -182,7 +190,7 @@ export class AndroidWebView {
         if (page !== null) void Promise.resolve().then(() => this.load(page.url, 'GET', {}, true));
       },
       goBack: () => {},
-      stopLoading: () => {},
+      stopLoading: () => this.stopLoading(),
       clearCache: () => {},
     });
     this.loads.push({ url: source.uri, headers: source.headers });
@@ -256,21 +264,33 @@ export class AndroidWebView {
       runScripts: 'outside-only',
       virtualConsole: new VirtualConsole(),
     });
-    const page: Page = { url, dom, serial: this.serial };
+    const page: Page = { url, dom, serial: this.serial, loading: true, stopped: false };
     this.page = page;
     this.shownPages.push(url);
     this.preparePage(page);
     this.toJs('onLoadStart', { url, loading: true, canGoBack: false });
     this.toJs('onNavigationStateChange', { url, loading: true, canGoBack: false });
+    if (page.stopped) return;
     if (answer.script !== undefined) dom.window.eval(answer.script);
     // onPageStarted evaluates the early script now: after the page's first script.
     dom.window.eval(this.controller.snapshot().bootstrap);
     this.toJs('onLoadProgress', { url, progress: 0.7 });
+    if (page.stopped) return;
     if ((answer.status ?? 200) >= 400) {
       this.toJs('onHttpError', { url, statusCode: answer.status, description: '' });
     }
+    if (page.stopped) return;
+    page.loading = false;
     this.toJs('onLoad', { url, loading: false, canGoBack: false });
     this.toJs('onNavigationStateChange', { url, loading: false, canGoBack: false });
+  }
+
+  /** The load ends where it is; what the view had sent already is on its way all the same. */
+  private stopLoading(): void {
+    const page = this.page;
+    if (page === null || !page.loading) return;
+    page.loading = false;
+    page.stopped = true;
   }
 
   /** What the library and the engine give every document. */
@@ -456,8 +476,8 @@ export class AndroidWebView {
   }
 
   private deliver({ serial, handler, nativeEvent }: JsEvent): void {
-    // The native view of that event was replaced (or is about to be): React Native drops it.
-    if (serial !== this.serial || serial !== this.controller.snapshot().loadSerial) return;
+    // The view of that event is no longer mounted: React has no handler for it.
+    if (serial !== this.serial) return;
     const controller = this.controller as unknown as Record<JsHandler, (event: unknown) => void>;
     if (handler === 'onShouldStartLoadWithRequest' || handler === 'onNavigationStateChange') {
       controller[handler](nativeEvent);
