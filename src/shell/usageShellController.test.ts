@@ -20,6 +20,14 @@ import {
 } from './testing/shellHarness';
 import { shellPhase, ShellText } from './usageShellState';
 
+// The shell's own bridges follow the system's brightness through React Native, absent in Node.
+jest.mock('../platform/reactNativeBrightness', () => {
+  const { ManualBrightness } = jest.requireActual<
+    typeof import('../../test/support/manualBrightness')
+  >('../../test/support/manualBrightness');
+  return { reactNativeBrightness: new ManualBrightness() };
+});
+
 const CONNECT = `${ORIGIN}/mobile/connect/?form=phone`;
 const OFFLINE = `${ORIGIN}/mobile/offline/?account=7`;
 const PURGE = "navigator.serviceWorker?.controller?.postMessage({type:'VARO_MOBILE_PURGE'});";
