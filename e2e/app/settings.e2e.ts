@@ -233,11 +233,15 @@ test('the text size at 130 % on a 360-point phone: no text cut or overlapping on
   await openSettings(app);
   await app.dragTextScale(LARGEST);
   assert.equal(await app.text('settings-text-scale-value'), '130 %');
-  const slider = await app.id('settings-text-scale').boundingBox();
-  const value = await app.id('settings-text-scale-value').boundingBox();
-  assert.ok(
-    slider && value && value.x >= slider.x + slider.width + 4,
+  // The row is laid out again once the larger value is drawn: judged when it has settled.
+  await until(
+    async () => {
+      const slider = await app.id('settings-text-scale').boundingBox();
+      const value = await app.id('settings-text-scale-value').boundingBox();
+      return slider !== null && value !== null && value.x >= slider.x + slider.width + 4;
+    },
     'la valeur touche le curseur',
+    2_000,
   );
 
   const findings: string[] = [];
