@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { partnerOrigin } from '../../demo/web/layout';
-import { needsChromium, pathOf, shellFixture, type ShellRig, until } from './support';
+import { framePainted, needsChromium, pathOf, shellFixture, type ShellRig, until } from './support';
 
 describe('page bridges on the demo web application', needsChromium, () => {
   const fixture = shellFixture();
@@ -145,10 +145,8 @@ describe('page bridges on the demo web application', needsChromium, () => {
     rig.host.handle('varo/speech', 'stop', () => null);
     rig.host.handle('varo/trip', 'state', () => ({}));
     const frame = page.frameLocator('[data-testid="partner-frame"]');
-    // Sent to the button itself, not by position: a positioned click into the frame was lost in
-    // about one run in two.
-    await frame.getByTestId('partner-try').and(frame.locator(':enabled')).waitFor();
-    await frame.getByTestId('partner-try').dispatchEvent('click');
+    await framePainted(frame);
+    await frame.getByTestId('partner-try').click();
     await frame.getByTestId('partner-status').filter({ hasText: ': 4' }).waitFor();
     const view = rig.views.latest;
     const partner = partnerOrigin(fixture.demo.origin);

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { PARTNER_SITE_PATH, PARTNER_SURVEY_PATH } from '../../demo/routes/webApp';
 import { partnerOrigin } from '../../demo/web/layout';
-import { needsChromium, pathOf, shellFixture, until } from './support';
+import { framePainted, needsChromium, pathOf, shellFixture, until } from './support';
 
 describe('the frame stays on the institution’s origin', needsChromium, () => {
   const fixture = shellFixture();
@@ -151,8 +151,7 @@ describe('the frame stays on the institution’s origin', needsChromium, () => {
       ['partner-text', 'sms:+33899000000?body=JEU'],
       ['partner-mail', 'mailto:jeu@partenaire.example?subject=Jeu'],
     ];
-    // The widget's own script has run once its button is enabled: the frame's document is whole.
-    await frame.getByTestId('partner-try').and(frame.locator(':enabled')).waitFor();
+    await framePainted(frame);
     for (const [testId] of links) await frame.getByTestId(testId).click();
     await until(() => view.events.refused.length === links.length, 'the three refused');
     assert.deepEqual(

@@ -5,7 +5,7 @@
  */
 import { afterEach } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
 import type { DemoInstitution } from '../../demo';
 import { partnerOrigin } from '../../demo/web/layout';
@@ -33,6 +33,19 @@ import type { HarnessEngine } from './chromiumWebView';
 import { newPhoneContext, ShellViews } from './harness';
 
 export { until };
+
+/**
+ * Waits until a framed document has painted twice: Chromium can drop pointer input aimed at a
+ * frame of another site (a process of its own) before its first frames reach the screen.
+ */
+export async function framePainted(frame: FrameLocator): Promise<void> {
+  await frame.locator('body').evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
 
 export const JULIEN = 'julien.moreau@example.org';
 export const CAMILLE = 'camille.durand@example.org';
