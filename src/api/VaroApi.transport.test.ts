@@ -6,7 +6,12 @@ import {
 } from '../platform/http';
 import { ApiFailure } from './ApiFailure';
 import { NativeSessionStorage } from './session';
-import { startScriptedServer, streamJunk, type ScriptedServer } from './testing/scriptedServer';
+import {
+  answerJson,
+  startScriptedServer,
+  streamJunk,
+  type ScriptedServer,
+} from './testing/scriptedServer';
 import { StalledClient, trustingClient } from './testing/trackedClient';
 import { OFFLINE, UNREADABLE } from './testing/texts';
 import { VaroApi } from './VaroApi';
@@ -185,3 +190,43 @@ describe('an oversized answer', () => {
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
+
+describe('a server text that echoes a secret of its request', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    // Echoes every string of the request, and its bearer token, in a refusal's text.
+    server.handle((request, res) => {
+      const sent = Object.values(JSON.parse(request.body || '{}') as Record<string, unknown>);
+      const bearer = String(request.headers.authorization ?? '').replace('Bearer ', '');
+      const status = request.path.includes('auth/login/') ? 401 : 400;
+      answerJson(res, status, { detail: `Refusé : ${[...sent, bearer].join(' ')}` });
+    });
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ['the password at sign-in', 'auth/login/', { email: 'a@b.fr', password: 'Mot-De-Passe-42' }],
+    ['the refresh token', 'auth/refresh/', { refresh: 'jeton-de-renouvellement-xyz' }],
+    ['the e-mailed code', 'auth/login/verify-2fa/', { challenge_id: 'c1', code: '428613' }],
+    ['a relay secret', 'auth/social/claim/', { ticket: 't-123456', secret: 's-abcdef' }],
+  ])('never shows %s', async (_what, path, body) => {
+    const api = new VaroApi(new NativeSessionStorage(new MemoryKeyValueStore()), {
+      url: server.apiUrl,
+      http: trustingClient(server.ca),
+    });
+    try {
+      const failure = (await api
+        .request('POST', path, body)
+        .catch((e: unknown) => e)) as ApiFailure;
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect(failure.message).toMatch(/^Refusé : /);
+      for (const [field, value] of Object.entries(body)) {
+        if (['email', 'challenge_id'].includes(field)) expect(failure.message).toContain(value);
+        else expect(failure.message).not.toContain(value);
+      }
+    } finally {
+      api.dispose();
+    }
+  });
+});

@@ -98,7 +98,11 @@ export class ApiTransport {
     } catch {
       throw new ApiFailure(Message.unreadable);
     }
-    return interpret(status, path, value, bytes);
+    try {
+      return interpret(status, path, value, bytes);
+    } catch (failure) {
+      throw masked(failure, [token, ...secretsOf(body)]);
+    }
   }
 
   /** The path, relative to the API, that a pagination link names; only links under the API. */
@@ -169,6 +173,24 @@ function redirectTarget(location: string | null, from: string, base: URL): URL |
 }
 
 /** Maps a status and decoded body to the result, or to the failure of its row. */
+/** The request's fields that carry a secret: a server that echoes one never has it shown. */
+const SECRET_FIELDS = ['password', 'refresh', 'code', 'secret', 'ticket'] as const;
+
+function secretsOf(body: JsonObject | undefined): string[] {
+  if (body === undefined) return [];
+  return SECRET_FIELDS.map((field) => body[field]).filter(
+    (value): value is string => typeof value === 'string' && value !== '',
+  );
+}
+
+/** The failure with every secret of its request masked out of the server's text. */
+function masked(failure: unknown, secrets: readonly (string | undefined)[]): unknown {
+  if (!(failure instanceof ApiFailure)) return failure;
+  let text = failure.message;
+  for (const secret of secrets) if (secret) text = text.split(secret).join('…');
+  return text === failure.message ? failure : new ApiFailure(text, failure.statusCode);
+}
+
 function interpret(status: number, path: string, body: JsonValue, bytes: Uint8Array): JsonValue {
   if (status === 401) {
     const detail = path.startsWith(SIGN_IN_PATH_PREFIX) ? detailText(body) : '';
