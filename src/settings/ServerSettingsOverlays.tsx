@@ -25,64 +25,46 @@ export function InstitutionChangeDialog({
   /** The button the screen reader's focus goes back to. */
   opener?: RefObject<HostInstance | null>;
 }) {
-  if (change.fromHost === undefined) {
-    return (
-      <Portal>
-        <AppDialog
-          label="Utiliser cette institution ?"
-          onDismiss={onCancel}
-          opener={opener}
-          style={styles.dialog}
-          testID="server-change-dialog"
-        >
-          <Dialog.Title>Utiliser cette institution ?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" testID="server-change-text">
-              Ce lien ou ce code propose le serveur suivant, qui a répondu au test :
-            </Text>
-            <Text variant="titleSmall" style={styles.host} testID="server-change-host">
-              {change.toHost}
-            </Text>
-            <Text variant="bodyMedium">
-              Vérifiez que cette adresse, jusqu’à sa fin, est bien celle que votre institution vous
-              a donnée avant de vous y connecter.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="server-change-cancel" onPress={onCancel}>
-              Annuler
-            </Button>
-            <Button testID="server-change-confirm" mode="contained" onPress={onConfirm}>
-              Utiliser
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
-    );
-  }
+  const first = change.fromHost === undefined;
+  const title = first ? 'Utiliser cette institution ?' : 'Changer d’institution ?';
   return (
     <Portal>
       <AppDialog
-        label="Changer d’institution ?"
+        label={title}
         onDismiss={onCancel}
         opener={opener}
         style={styles.dialog}
         testID="server-change-dialog"
       >
-        <Dialog.Title>Changer d’institution ?</Dialog.Title>
+        <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium" testID="server-change-text">
-            Vous utilisez {change.fromHost}. L’adresse proposée, {change.toHost}, a répondu au test.
-            Passer à {change.toHost} vous déconnecte de {change.fromHost} ; les données de l’ancien
-            compte ne sont pas transférées.
-          </Text>
+          {first ? (
+            <>
+              <Text variant="bodyMedium" testID="server-change-text">
+                Ce lien ou ce code propose le serveur suivant, qui a répondu au test :
+              </Text>
+              <Text variant="titleSmall" style={styles.host} testID="server-change-host">
+                {change.toHost}
+              </Text>
+              <Text variant="bodyMedium">
+                Vérifiez que cette adresse, jusqu’à sa fin, est bien celle que votre institution
+                vous a donnée avant de vous y connecter.
+              </Text>
+            </>
+          ) : (
+            <Text variant="bodyMedium" testID="server-change-text">
+              Vous utilisez {change.fromHost}. L’adresse proposée, {change.toHost}, a répondu au
+              test. Passer à {change.toHost} vous déconnecte de {change.fromHost} ; les données de
+              l’ancien compte ne sont pas transférées.
+            </Text>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="server-change-cancel" onPress={onCancel}>
             Annuler
           </Button>
           <Button testID="server-change-confirm" mode="contained" onPress={onConfirm}>
-            Changer
+            {first ? 'Utiliser' : 'Changer'}
           </Button>
         </Dialog.Actions>
       </AppDialog>
