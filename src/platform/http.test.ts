@@ -1,11 +1,11 @@
 import {
   BodyTooLargeError,
-  classifyTransportError,
   type FetchFunction,
   FetchHttpClient,
   type HttpRequest,
   TransportError,
 } from './http';
+import { classifyTransportError } from './transportErrors';
 
 function withCause(message: string, cause: object): Error {
   return Object.assign(new Error(message), { cause });
